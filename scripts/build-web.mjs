@@ -1,0 +1,36 @@
+// Builds the studio page into dist/web: the page bundle, every audio-thread
+// module (*.worklet.ts) as its own file, and the static files.
+
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist', 'web');
+const web = ['ui', 'audio', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+
+function worklets(dir) {
+  let found = [];
+  let names = [];
+  try { names = readdirSync(dir); } catch { return found; }
+  for (const name of names) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) found = found.concat(worklets(p));
+    else if (name.endsWith('.worklet.ts')) found.push(p);
+  }
+  return found;
+}
+
+mkdirSync(out, { recursive: true });
+const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
+await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts') }, outdir: out });
+const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
+if (extra.length) {
+  await build({
+    ...common,
+    entryPoints: Object.fromEntries(extra.map((f) => [path.basename(f, '.ts'), f])),
+    outdir: out,
+  });
+}
+for (const f of ['index.html', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));

@@ -1,0 +1,213 @@
+// The studio's loopback server: the page's static files over HTTP and the
+// bridge socket. A socket is accepted only from the studio's origin and with
+// the token of this launch; anything else is refused before any operation
+// can run.
+
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { EventName, Events, OpName, PageOpName, PageOps } from '../../shared/contract.js';
+import { decodeMessage, encodeMessage, type TextCodec, type WireMessage } from '../../shared/wire.js';
+import type { Caller, Registry } from './registry.js';
+
+const codec: TextCodec = {
+  encode: (t) => new Uint8Array(Buffer.from(t, 'utf8')),
+  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml',
+  '.json': 'application/json', '.map': 'application/json', '.wasm': 'application/wasm',
+};
+
+export function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** One connected studio page. */
+export class PageConnection implements Caller {
+  private nextAsk = 1;
+  private readonly asks = new Map<number, (v: unknown) => void>();
+  closed = false;
+
+  constructor(private readonly ws: WebSocket, private readonly registry: Registry) {
+    ws.on('message', (data: RawData, isBinary: boolean) => this.onFrame(data, isBinary));
+    ws.on('close', () => {
+      this.closed = true;
+      for (const resolve of this.asks.values()) resolve(null);
+      this.asks.clear();
+    });
+    ws.on('error', () => undefined);
+  }
+
+  private send(msg: WireMessage): void {
+    if (this.closed) return;
+    this.ws.send(encodeMessage(msg, codec));
+  }
+
+  push<E extends EventName>(event: E, ...args: Events[E]): void {
+    this.send({ t: 'ev', name: event, args });
+  }
+
+  ask<P extends PageOpName>(op: P, arg: PageOps[P]['arg']): Promise<PageOps[P]['result']> {
+    if (this.closed) return Promise.resolve(null as PageOps[P]['result']);
+    const id = this.nextAsk++;
+    return new Promise((resolve) => {
+      this.asks.set(id, resolve as (v: unknown) => void);
+      this.send({ t: 'preq', id, op, arg });
+    });
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    let msg: WireMessage;
+    try {
+      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
+      msg = decodeMessage(frame, codec);
+    } catch {
+      return;
+    }
+    if (msg.t === 'req') void this.answer(msg.id, msg.op, msg.args);
+    else if (msg.t === 'msg') this.fire(msg.op, msg.args);
+    else if (msg.t === 'pres') {
+      const resolve = this.asks.get(msg.id);
+      this.asks.delete(msg.id);
+      resolve?.(msg.result);
+    }
+  }
+
+  private async answer(id: number, op: string, args: unknown[]): Promise<void> {
+    if (!this.registry.isOperation(op) || !Array.isArray(args)) {
+      this.send({ t: 'res', id, ok: false, error: `onbekende bewerking: ${String(op)}` });
+      return;
+    }
+    try {
+      const result = await this.registry.invoke(op, this, args as never);
+      this.send({ t: 'res', id, ok: true, result: result ?? null });
+    } catch (err) {
+      this.send({ t: 'res', id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  private fire(op: string, args: unknown[]): void {
+    if (!this.registry.isOperation(op) || !Array.isArray(args)) return;
+    // fire-and-forget: failures stay in the back-end
+    this.registry.invoke(op as OpName, this, args as never).catch(() => undefined);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export interface StudioServerOptions {
+  port: number;
+  webDir: string;
+  /** Extra files served by name, e.g. the application icon. */
+  extraFiles: Record<string, string>;
+  token: string;
+  registry: Registry;
+}
+
+export class StudioServer {
+  readonly pages: PageConnection[] = [];
+  private readonly http: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  private port = 0;
+
+  constructor(private readonly opts: StudioServerOptions) {
+    this.http = http.createServer((req, res) => { void this.serve(req, res); });
+    this.http.on('upgrade', (req, socket, head) => {
+      if (!this.accepts(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        const page = new PageConnection(ws, opts.registry);
+        this.pages.push(page);
+        ws.on('close', () => {
+          const i = this.pages.indexOf(page);
+          if (i >= 0) this.pages.splice(i, 1);
+        });
+      });
+    });
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get bridgeUrl(): string {
+    return `ws://127.0.0.1:${this.port}/bridge?t=${this.opts.token}`;
+  }
+
+  /** The first open studio page, where pushes without a requester go. */
+  firstPage(): PageConnection | null {
+    return this.pages.find((p) => !p.closed) ?? null;
+  }
+
+  private accepts(req: http.IncomingMessage): boolean {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/bridge') return false;
+    if (req.headers.origin !== this.origin) return false;
+    return sameSecret(url.searchParams.get('t') ?? '', this.opts.token);
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    let file: string | undefined = this.opts.extraFiles[name];
+    if (!file) {
+      const root = path.resolve(this.opts.webDir);
+      const candidate = path.resolve(root, '.' + name);
+      if (candidate.startsWith(root + path.sep)) file = candidate;
+    }
+    const st = file && req.method === 'GET' ? await stat(file).catch(() => null) : null;
+    if (!file || !st?.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': st.size,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': [
+        "default-src 'self'", `connect-src 'self' ws://127.0.0.1:${this.port}`,
+        "img-src 'self' data: blob:", "media-src 'self' data: blob: mediastream:",
+        "style-src 'self' 'unsafe-inline'", "worker-src 'self' blob:", "object-src 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  /** Listens on loopback, on the given port or (0 / in use) on a free one. */
+  async listen(): Promise<number> {
+    const tryPort = (port: number) => new Promise<number>((resolve, reject) => {
+      const onError = (err: Error) => { this.http.removeListener('listening', onOk); reject(err); };
+      const onOk = () => { this.http.removeListener('error', onError); resolve((this.http.address() as AddressInfo).port); };
+      this.http.once('error', onError);
+      this.http.once('listening', onOk);
+      this.http.listen(port, '127.0.0.1');
+    });
+    try {
+      this.port = await tryPort(this.opts.port);
+    } catch {
+      this.port = await tryPort(0);
+    }
+    return this.port;
+  }
+
+  async close(): Promise<void> {
+    for (const p of this.pages) p.close();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+}

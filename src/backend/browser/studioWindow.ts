@@ -1,0 +1,178 @@
+// The studio window: a Chromium-family browser in app mode (or headless),
+// driven over the DevTools pipe. Through the pipe the back-end
+//  - delivers `/boot.js` (brand record, bridge token, settings) to the studio
+//    page only: the HTTP server never serves it, so no other program or page
+//    on this machine can learn the token;
+//  - keeps the page on the studio's origin: navigation elsewhere and pop-ups
+//    are blocked;
+//  - grants microphone, screen capture and MIDI to the studio's origin only;
+//  - maximises, restores and focuses the window.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe, type CdpEvent } from './cdp.js';
+
+export interface WindowOptions {
+  browser: string;
+  /** The browser's own profile folder. */
+  profileDir: string;
+  /** The studio's origin, e.g. "http://127.0.0.1:41234". */
+  origin: string;
+  headless: boolean;
+  debugPort?: number;
+  devTools: boolean;
+  /** Fresh text of /boot.js, made at every page load. */
+  bootScript(): string;
+  onExit(code: number | null): void;
+}
+
+/** Command-line switches of the browser; exported for the tests. */
+export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | 'debugPort'>): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    // full-rate timers and audio while the window is in the background
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-features=IntensiveWakeUpThrottling,Translate,MediaRouter',
+    // the engine starts from timers, MIDI and the phone remote, without a click
+    '--autoplay-policy=no-user-gesture-required',
+    // stay off the network
+    '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--no-first-run', '--no-default-browser-check', '--disable-default-apps',
+    '--password-store=basic', '--disable-quic',
+    '--window-size=1600,960',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  if (o.headless) args.push('--headless=new', '--mute-audio', 'about:blank');
+  else args.push('--app=about:blank');
+  return args;
+}
+
+const PERMISSIONS = ['audioCapture', 'displayCapture', 'midi', 'midiSysex'];
+
+export class StudioWindow {
+  private targetId = '';
+  private session = '';
+  private exited = false;
+
+  private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {}
+
+  static async open(opts: WindowOptions): Promise<StudioWindow> {
+    mkdirSync(opts.profileDir, { recursive: true });
+    const child = spawn(opts.browser, browserArgs(opts), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: false,
+    });
+    child.stderr?.resume();
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const win = new StudioWindow(opts, child, cdp);
+    child.on('exit', (code) => {
+      win.exited = true;
+      opts.onExit(code);
+    });
+    await win.attach();
+    return win;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  private async attach(): Promise<void> {
+    const { cdp, opts } = this;
+    cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (!page) throw new Error('browser opened no window');
+    this.targetId = page.targetId;
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    this.session = sessionId;
+    for (const permission of PERMISSIONS) {
+      await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [permission] }).catch(() => undefined);
+    }
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
+      ],
+    }, sessionId);
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId);
+    if (!opts.headless) await this.setState('maximized');
+  }
+
+  private async onEvent(ev: CdpEvent): Promise<void> {
+    const { cdp, opts } = this;
+    if (ev.method === 'Fetch.requestPaused' && ev.sessionId) {
+      const p = ev.params as { requestId: string; request: { url: string } };
+      const url = p.request.url;
+      if (url.startsWith(`${opts.origin}/boot.js`)) {
+        const body = Buffer.from(opts.bootScript(), 'utf8').toString('base64');
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: p.requestId, responseCode: 200, body,
+          responseHeaders: [
+            { name: 'Content-Type', value: 'text/javascript; charset=utf-8' },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+        }, ev.sessionId).catch(() => undefined);
+      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank') {
+        await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
+      } else {
+        await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);
+      }
+      return;
+    }
+    if (ev.method === 'Target.targetCreated') {
+      const info = ev.params.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
+      const popup = info.type === 'page' && info.targetId !== this.targetId && Boolean(info.openerId);
+      const devtools = !opts.devTools && info.url.startsWith('devtools://');
+      if (popup || devtools) await cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    }
+  }
+
+  private async setState(state: 'maximized' | 'normal' | 'minimized'): Promise<void> {
+    const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  /** Restores a minimised window and brings it to the front (a second start asked for it). */
+  async show(): Promise<void> {
+    if (this.exited) return;
+    try {
+      const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+      const { bounds } = await this.cdp.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized') {
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        if (!this.opts.headless) await this.setState('maximized');
+      }
+    } catch { /* headless windows have no bounds to change */ }
+    await this.cdp.send('Page.bringToFront', {}, this.session).catch(() => undefined);
+  }
+
+  /** Takes the focus from the page and gives it back, for typing that got stuck after a dialog. */
+  async refocus(): Promise<void> {
+    await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }, this.session).catch(() => undefined);
+    await this.cdp.send('Page.bringToFront', {}, this.session).catch(() => undefined);
+    await this.cdp.send('Runtime.evaluate', { expression: 'window.focus()' }, this.session).catch(() => undefined);
+  }
+
+  /** Closes the browser; resolves when its process has ended. */
+  async close(): Promise<void> {
+    if (this.exited) return;
+    const ended = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    await this.cdp.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+    await ended;
+    clearTimeout(timer);
+  }
+}
+
+export function profileDirOf(userData: string): string {
+  return path.join(userData, 'browser');
+}

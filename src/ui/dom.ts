@@ -1,0 +1,37 @@
+// A small DOM helper: elements with attributes, listeners and children.
+// Strings given as children always become text, never markup.
+
+export type Child = Node | string | number | null | undefined | false | Child[];
+export type Attrs = {
+  [name: string]: string | number | boolean | null | undefined | EventListener | Partial<CSSStyleDeclaration>;
+} & { style?: Partial<CSSStyleDeclaration> | string };
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [name, value] of Object.entries(attrs)) {
+      if (value === null || value === undefined || value === false) continue;
+      if (name === 'style' && typeof value === 'object') Object.assign(el.style, value);
+      else if (name.startsWith('on') && typeof value === 'function') el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+      else if (name === 'className') el.className = String(value);
+      else if (value === true) el.setAttribute(name, '');
+      else el.setAttribute(name, String(value));
+    }
+  }
+  append(el, children);
+  return el;
+}
+
+export function append(parent: Node, children: Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    if (Array.isArray(c)) append(parent, c);
+    else parent.appendChild(typeof c === 'string' || typeof c === 'number' ? document.createTextNode(String(c)) : c);
+  }
+}
+
+/** Replaces an element's content with the given children. */
+export function fill(parent: Element, ...children: Child[]): void {
+  parent.replaceChildren();
+  append(parent, children);
+}

@@ -1,0 +1,78 @@
+// The real studio for browser tests: the back-end started as a user would
+// (headless, own user-data folder, a debugging port), and Playwright attached
+// to its page in the system's Chromium.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_DIR } from '../../src/backend/paths.js';
+import { tempDir } from './tmp.js';
+
+export interface Studio {
+  page: Page;
+  browser: Browser;
+  proc: ChildProcess;
+  userData: string;
+  /** Output of the back-end so far. */
+  output(): string;
+  /** Ends the studio the way closing the window does. */
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export function spawnStudio(userData: string, debugPort?: number, extra: string[] = []): ChildProcess {
+  const args = ['--import', 'tsx', path.join(APP_DIR, 'src/backend/main.ts'), '--headless', '--user-data', userData];
+  if (debugPort) args.push('--debug-port', String(debugPort));
+  return spawn(process.execPath, [...args, ...extra], { cwd: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+async function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn().catch(() => null);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void> } = {}): Promise<Studio> {
+  if (!existsSync(path.join(APP_DIR, 'dist/web/app.js'))) throw new Error('page not built: run npm run build:web');
+  const tmp = opts.userData ? null : await tempDir('dk-studio-');
+  const userData = opts.userData ?? tmp!.dir;
+  await opts.setup?.(userData);
+  const port = await freePort();
+  const proc = spawnStudio(userData, port);
+  let out = '';
+  proc.stdout?.on('data', (d) => { out += String(d); });
+  proc.stderr?.on('data', (d) => { out += String(d); });
+  const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 30000, 'the studio browser');
+  const page = await waitFor(async () => {
+    for (const ctx of browser.contexts()) for (const p of ctx.pages()) if (p.url().startsWith('http://127.0.0.1')) return p;
+    return null;
+  }, 30000, 'the studio page');
+  await page.waitForFunction(() => Boolean(window.__dekkora), null, { timeout: 30000 });
+  return {
+    page, browser, proc, userData,
+    output: () => out,
+    stop: async () => {
+      const ended = new Promise<void>((r) => { if (proc.exitCode !== null) r(); else proc.once('exit', () => r()); });
+      proc.kill('SIGTERM');
+      await ended;
+      await browser.close().catch(() => undefined);
+      await tmp?.remove();
+    },
+  };
+}
