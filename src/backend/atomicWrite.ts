@@ -2,7 +2,7 @@
 // content goes into a temporary file beside the target, is flushed to disk,
 // and then renamed over the target in one step.
 
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
@@ -39,4 +39,12 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     await unlink(tmp).catch(() => undefined);
     throw err;
   }
+}
+
+/** Removes temporary files that a killed write of `target` left beside it. */
+export async function removeStaleTemps(target: string): Promise<void> {
+  const dir = path.dirname(target);
+  const prefix = `.${path.basename(target)}.`;
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => n.startsWith(prefix) && isTempName(n)).map((n) => unlink(path.join(dir, n)).catch(() => undefined)));
 }

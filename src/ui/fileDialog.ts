@@ -40,6 +40,8 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       overlay.close();
       resolve(value);
     };
+    // keys reach the dialog wherever the focus is while it is open
+    const onKey = (ev: KeyboardEvent): void => keys(ev);
 
     const overlay = modal16([
       h('h3', null, req.title),
@@ -49,7 +51,13 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       h('div', { className: 'fd-filter' }, filterText),
       status,
       h('div', { className: 'm-buttons' }, cancelButton, okButton),
-    ], { onClose: () => { if (!answered) { answered = true; resolve(null); } } });
+    ], {
+      onClose: () => {
+        document.removeEventListener('keydown', onKey, true);
+        if (!answered) { answered = true; resolve(null); }
+      },
+    });
+    document.addEventListener('keydown', onKey, true);
     overlay.classList.add('fd');
 
     const entries = (): DirEntry[] => listing?.entries ?? [];
@@ -117,7 +125,9 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
     nameField.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') { ev.preventDefault(); confirm(); }
     });
-    overlay.addEventListener('keydown', (ev) => {
+    const keys = (ev: KeyboardEvent): void => {
+      const open = document.querySelectorAll('.m16');
+      if (!overlay.isConnected || open[open.length - 1] !== overlay) return;
       if (ev.key === 'Escape') { ev.preventDefault(); finish(null); return; }
       if (ev.target === pathField || ev.target === nameField) return;
       const n = entries().length;
@@ -125,7 +135,7 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       else if (ev.key === 'ArrowUp' && n) { ev.preventDefault(); select(Math.max(0, selected - 1)); }
       else if (ev.key === 'Enter') { ev.preventDefault(); if (selected >= 0) activate(selected); else confirm(); }
       else if (ev.key === 'Backspace' && listing?.parent) { ev.preventDefault(); void go(listing.parent); }
-    });
+    };
 
     if (req.mode === 'save') nameField.value = req.suggested ?? '';
     void go(req.start).then(() => (req.mode === 'save' ? nameField : list).focus());

@@ -6,7 +6,7 @@
 import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { STORE_QUOTA } from '../../shared/contract.js';
-import { writeFileAtomic } from '../atomicWrite.js';
+import { removeStaleTemps, writeFileAtomic } from '../atomicWrite.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -30,6 +30,7 @@ export class SettingsStore {
 
   /** Reads the file; one that cannot be read is kept aside and the store starts empty. */
   async load(): Promise<void> {
+    await removeStaleTemps(this.file);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');

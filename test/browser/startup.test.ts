@@ -1,0 +1,59 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { spawnStudio, startStudio } from '../helpers/studio.js';
+import { tempDir } from '../helpers/tmp.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => { for (const c of cleanups.reverse()) await c(); });
+
+function exitOf(proc: ReturnType<typeof spawnStudio>): Promise<{ code: number | null; out: string }> {
+  let out = '';
+  proc.stdout?.on('data', (d) => { out += String(d); });
+  return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, out })));
+}
+
+describe('start-up and crash detection', () => {
+  it('a second start brings the first window forward and exits without touching running.flag', async () => {
+    const studio = await startStudio();
+    cleanups.push(() => studio.stop());
+    const flag = path.join(studio.userData, 'running.flag');
+    const before = await readFile(flag, 'utf8');
+    const mtime = (await stat(flag)).mtimeMs;
+    const second = await exitOf(spawnStudio(studio.userData));
+    expect(second.code).toBe(0);
+    expect(second.out).toContain('draait al');
+    expect(await readFile(flag, 'utf8')).toBe(before);
+    expect((await stat(flag)).mtimeMs).toBe(mtime);
+    // still exactly one studio page
+    const pages = studio.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http://127.0.0.1'));
+    expect(pages).toHaveLength(1);
+  });
+
+  it('after a killed run the next start answers a crash record; a clean quit answers null', async () => {
+    const data = await tempDir('dk-crash-');
+    cleanups.push(() => data.remove());
+    const first = await startStudio({ userData: data.dir });
+    const started = (await stat(path.join(data.dir, 'running.flag'))).mtime.toISOString();
+    // exceptions recorded by the killed run
+    await writeFile(path.join(data.dir, 'crash.txt'), `${'y'.repeat(5000)}\n2026-01-01T00:00:00.000Z Error: boom\n`);
+    first.proc.kill('SIGKILL');
+    await new Promise((r) => first.proc.once('exit', r));
+    await first.browser.close().catch(() => undefined);
+
+    const second = await startStudio({ userData: data.dir });
+    const rec = await second.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'));
+    expect(rec).not.toBeNull();
+    expect(rec!.when).toBe(started);
+    expect(rec!.detail.length).toBe(3000);
+    expect(rec!.detail.endsWith('Error: boom\n')).toBe(true);
+    await second.page.evaluate(() => window.__dekkora!.bridge.send('crashClear'));
+    expect(await second.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
+    await second.stop();
+    await expect(stat(path.join(data.dir, 'running.flag'))).rejects.toThrow();
+
+    const third = await startStudio({ userData: data.dir });
+    expect(await third.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
+    await third.stop();
+  });
+});
