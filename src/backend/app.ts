@@ -38,7 +38,8 @@ export interface App {
   /** The first open studio page: where pushes without a requester go. */
   firstPage(): Caller | null;
   onQuit(phase: QuitPhase, hook: () => unknown): void;
-  runQuitHooks(): Promise<void>;
+  /** Runs the quit hooks of the given phases (all of them when none are given), in phase order. */
+  runQuitHooks(phases?: QuitPhase[]): Promise<void>;
 }
 
 export interface AppOptions {
@@ -76,8 +77,8 @@ export function createApp(opts: AppOptions): App {
     window: null,
     firstPage: () => null,
     onQuit: (phase, hook) => { hooks[phase].push(hook); },
-    runQuitHooks: async () => {
-      for (const phase of ['streams', 'remote', 'last'] as const) {
+    runQuitHooks: async (phases = ['streams', 'remote', 'last']) => {
+      for (const phase of phases) {
         for (const hook of hooks[phase]) {
           try { await hook(); } catch { /* quitting goes on */ }
         }

@@ -2,23 +2,17 @@
 // lock, branding, bridge operations, exception recorder, crash step, then the
 // server and the window. When the browser ends, the quit sequence runs.
 
-import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { BootRecord } from '../shared/contract.js';
 import { createApp } from './app.js';
 import { parseArgs } from './args.js';
 import { readBranding } from './branding.js';
 import { findBrowser } from './browser/find.js';
-import { profileDirOf, StudioWindow } from './browser/studioWindow.js';
-import { StudioServer } from './bridge/server.js';
+import type { StudioWindow } from './browser/studioWindow.js';
 import { registerAll } from './features.js';
 import { takeInstanceLock } from './instance.js';
-import { APP_DIR, defaultUserData, WEB_DIR } from './paths.js';
+import { launchStudio, type Launched } from './launch.js';
+import { APP_DIR, defaultUserData } from './paths.js';
 import { stayAwake } from './system/stayAwake.js';
-
-const PORT_FILE = 'studio-port.txt';
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
@@ -51,51 +45,29 @@ async function main(): Promise<void> {
     return;
   }
 
-  const token = randomBytes(32).toString('hex');
-  const portFile = path.join(userData, PORT_FILE);
-  const storedPort = Number((await readFile(portFile, 'utf8').catch(() => '0')).trim()) || 0;
-  const icon = path.join(APP_DIR, 'build', 'icon.png');
-  const server = new StudioServer({
-    port: storedPort, webDir: WEB_DIR, token, registry: app.registry,
-    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {},
-  });
-  const port = await server.listen();
-  // the page's origin stays the same from run to run: the browser keys device ids and permissions by it
-  if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);
-  app.firstPage = () => server.firstPage();
-
   const releaseAwake = stayAwake();
   let quitting = false;
+  let launched: Launched | null = null;
   const quit = async (): Promise<void> => {
     if (quitting) return;
     quitting = true;
-    await app.runQuitHooks();
+    // stream connections first, then the run counts as ended cleanly, then the phone remote
+    await app.runQuitHooks(['streams']);
     await app.crash.endRun();
+    await app.runQuitHooks(['remote', 'last']);
     await app.store.flush();
     releaseAwake();
-    await server.close().catch(() => undefined);
+    await launched?.server.close().catch(() => undefined);
     lock.close();
     process.exit(0);
   };
 
-  const boot = (): string => {
-    const record: BootRecord = {
-      brand: app.brand, version: app.version, bridge: server.bridgeUrl,
-      store: app.store.snapshot(), storeNotice: app.store.notice, devTools: branding.devTools,
-    };
-    return `window.__DEKKORA_BOOT__ = Object.freeze(${JSON.stringify(record).replace(/</g, '\\u003c')});\n`;
-  };
-
-  win = await StudioWindow.open({
-    browser, profileDir: profileDirOf(userData), origin: server.origin, headless: opts.headless,
-    debugPort: opts.debugPort, devTools: branding.devTools, bootScript: boot,
-    onExit: () => { void quit(); },
-  });
-  app.window = win;
+  launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); } });
+  win = launched.window;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => { void (win ? win.close() : quit()); });
   }
-  process.stdout.write(`Dekkora ${app.version} draait (${opts.headless ? 'zonder venster' : 'venster'}), pagina ${server.origin}\n`);
+  process.stdout.write(`Dekkora ${app.version} draait (${opts.headless ? 'zonder venster' : 'venster'}), pagina ${launched.server.origin}\n`);
 }
 
 main().catch((err: unknown) => {

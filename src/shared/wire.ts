@@ -74,6 +74,57 @@ export function encodeMessage(msg: WireMessage, codec: TextCodec): string | Uint
   return out;
 }
 
+/**
+ * The frames of one message, made one at a time: a text frame, one binary
+ * frame, or the parts of a large binary frame, copied straight from the
+ * message's byte arrays without building the whole frame first.
+ */
+export function* messageFrames(msg: WireMessage, codec: TextCodec, seq: number, partBytes = PART_BYTES): Generator<string | Uint8Array> {
+  if (!hasBytes(msg)) {
+    yield JSON.stringify(msg);
+    return;
+  }
+  const blobs: Uint8Array[] = [];
+  const header = extract(msg, blobs) as Record<string, unknown>;
+  header.$lens = blobs.map((p) => p.byteLength);
+  const head = codec.encode(JSON.stringify(header));
+  const prefix = new Uint8Array(4 + head.byteLength);
+  new DataView(prefix.buffer).setUint32(0, head.byteLength, true);
+  prefix.set(head, 4);
+  const pieces = [prefix, ...blobs];
+  let total = 0;
+  for (const p of pieces) total += p.byteLength;
+  if (total <= partBytes) {
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const p of pieces) { out.set(p, at); at += p.byteLength; }
+    yield out;
+    return;
+  }
+  const count = Math.ceil(total / partBytes);
+  let piece = 0;
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const size = Math.min(partBytes, total - i * partBytes);
+    const part = new Uint8Array(16 + size);
+    const v = new DataView(part.buffer);
+    v.setUint32(0, PART_MARK, true);
+    v.setUint32(4, seq >>> 0, true);
+    v.setUint32(8, i, true);
+    v.setUint32(12, count, true);
+    let at = 16;
+    while (at < part.byteLength) {
+      const src = pieces[piece];
+      const n = Math.min(src.byteLength - offset, part.byteLength - at);
+      part.set(src.subarray(offset, offset + n), at);
+      at += n;
+      offset += n;
+      if (offset === src.byteLength) { piece++; offset = 0; }
+    }
+    yield part;
+  }
+}
+
 /** Decodes a text or binary frame. Byte arrays come back as views of the frame. */
 export function decodeMessage(frame: string | Uint8Array, codec: TextCodec): WireMessage {
   if (typeof frame === 'string') return JSON.parse(frame) as WireMessage;
@@ -93,4 +144,66 @@ export function decodeMessage(frame: string | Uint8Array, codec: TextCodec): Wir
     at += len;
   }
   return restore(header, parts) as WireMessage;
+}
+
+// Large binary frames travel in parts: a browser closes the page when one
+// socket message grows past a couple of hundred megabytes, and big parts also
+// hold up every message queued behind them. A part starts with the marker
+// 0xFFFFFFFF (never a header length), then the message's sequence number,
+// the part's index and the number of parts. Parts of one message are sent
+// back to back, so nothing else comes between them.
+
+export const PART_BYTES = 4 * 1024 * 1024;
+const PART_MARK = 0xffffffff;
+
+export function splitFrame(frame: Uint8Array, seq: number, partBytes = PART_BYTES): Uint8Array[] {
+  if (frame.byteLength <= partBytes) return [frame];
+  const total = Math.ceil(frame.byteLength / partBytes);
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < total; i++) {
+    const body = frame.subarray(i * partBytes, Math.min(frame.byteLength, (i + 1) * partBytes));
+    const part = new Uint8Array(16 + body.byteLength);
+    const v = new DataView(part.buffer);
+    v.setUint32(0, PART_MARK, true);
+    v.setUint32(4, seq >>> 0, true);
+    v.setUint32(8, i, true);
+    v.setUint32(12, total, true);
+    part.set(body, 16);
+    parts.push(part);
+  }
+  return parts;
+}
+
+/** Joins parts back into whole frames; whole frames pass straight through. */
+export class FrameJoiner {
+  private parts: Uint8Array[] = [];
+  private seq = -1;
+
+  /** Answers the whole frame once complete, otherwise null. */
+  push(frame: Uint8Array): Uint8Array | null {
+    if (frame.byteLength < 16) return frame;
+    const v = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    if (v.getUint32(0, true) !== PART_MARK) return frame;
+    const seq = v.getUint32(4, true);
+    const index = v.getUint32(8, true);
+    const total = v.getUint32(12, true);
+    if (index === 0) {
+      this.parts = [];
+      this.seq = seq;
+    }
+    if (seq !== this.seq || index !== this.parts.length) throw new Error('frame part out of order');
+    this.parts.push(frame.subarray(16));
+    if (this.parts.length < total) return null;
+    let size = 0;
+    for (const p of this.parts) size += p.byteLength;
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const p of this.parts) {
+      whole.set(p, at);
+      at += p.byteLength;
+    }
+    this.parts = [];
+    this.seq = -1;
+    return whole;
+  }
 }

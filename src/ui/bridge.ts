@@ -6,7 +6,7 @@
 import type {
   AnsweredOp, EventName, Events, FireOp, OpArgs, OpResult, PageOpName, PageOps,
 } from '../shared/contract.js';
-import { decodeMessage, encodeMessage, type TextCodec, type WireMessage } from '../shared/wire.js';
+import { decodeMessage, encodeMessage, FrameJoiner, splitFrame, type TextCodec, type WireMessage } from '../shared/wire.js';
 import { BOOT } from './boot.js';
 
 const encoder = new TextEncoder();
@@ -21,6 +21,8 @@ export class BridgeClient {
   private open = false;
   private readonly queue: (string | Uint8Array)[] = [];
   private nextId = 1;
+  private seq = 0;
+  private readonly joiner = new FrameJoiner();
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly listeners = new Map<string, Listener[]>();
   private readonly pageHandlers = new Map<string, PageHandler>();
@@ -35,8 +37,12 @@ export class BridgeClient {
       for (const frame of this.queue.splice(0)) this.ws.send(frame);
     };
     this.ws.onmessage = (ev: MessageEvent<string | ArrayBuffer>) => {
-      const frame = typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data);
-      this.onMessage(decodeMessage(frame, codec));
+      if (typeof ev.data === 'string') {
+        this.onMessage(decodeMessage(ev.data, codec));
+        return;
+      }
+      const whole = this.joiner.push(new Uint8Array(ev.data));
+      if (whole) this.onMessage(decodeMessage(whole, codec));
     };
     this.ws.onclose = () => {
       this.open = false;
@@ -48,8 +54,9 @@ export class BridgeClient {
 
   private transmit(msg: WireMessage): void {
     const frame = encodeMessage(msg, codec);
-    if (this.open) this.ws.send(frame);
-    else this.queue.push(frame);
+    const parts = typeof frame === 'string' ? [frame] : splitFrame(frame, this.seq++);
+    if (this.open) for (const p of parts) this.ws.send(p);
+    else this.queue.push(...parts);
   }
 
   /** Bytes buffered in the socket and not yet sent (for the PCM tap's back-pressure view). */

@@ -6,7 +6,7 @@ import { brandRecord, parseBranding } from '../../src/backend/branding.js';
 import { browserArgs } from '../../src/backend/browser/studioWindow.js';
 import { SecretStore } from '../../src/backend/secrets.js';
 import { isWebAddress } from '../../src/backend/system/opener.js';
-import { decodeMessage, encodeMessage } from '../../src/shared/wire.js';
+import { decodeMessage, encodeMessage, FrameJoiner, splitFrame } from '../../src/shared/wire.js';
 import { tempDir } from '../helpers/tmp.js';
 
 describe('branding file', () => {
@@ -80,5 +80,19 @@ describe('opener and wire format', () => {
     expect(back.result.list.map((x) => x.byteLength)).toEqual([0, 4]);
     expect(typeof encodeMessage({ t: 'msg', op: 'trackLog', args: ['x'] }, codec)).toBe('string');
     expect(() => decodeMessage(new Uint8Array([255, 255, 0, 0, 1]), codec)).toThrow();
+  });
+
+  it('splits large frames into parts and joins them back, passing whole frames through', () => {
+    const frame = new Uint8Array(10_000).map((_, i) => i % 256);
+    const parts = splitFrame(frame, 7, 4096);
+    expect(parts).toHaveLength(3);
+    const j = new FrameJoiner();
+    expect(j.push(parts[0])).toBeNull();
+    expect(j.push(parts[1])).toBeNull();
+    expect([...j.push(parts[2])!]).toEqual([...frame]);
+    const small = new Uint8Array([1, 0, 0, 0, 9]);
+    expect(splitFrame(small, 8, 4096)).toEqual([small]);
+    expect(j.push(small)).toBe(small);
+    expect(() => new FrameJoiner().push(parts[1])).toThrow(/out of order/);
   });
 });

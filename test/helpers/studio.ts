@@ -21,6 +21,17 @@ export interface Studio {
   stop(): Promise<void>;
 }
 
+/**
+ * tsx compiles test code keeping function names through a helper `__name`;
+ * functions handed to page.evaluate carry calls to it, so the page gets a
+ * stand-in (also after reloads).
+ */
+export async function allowNamedFunctions(page: Page): Promise<void> {
+  const shim = 'globalThis.__name = globalThis.__name || ((f) => f);';
+  await page.context().addInitScript(shim);
+  await page.evaluate(shim);
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -64,6 +75,7 @@ export async function startStudio(opts: { userData?: string; setup?: (userData: 
     return null;
   }, 30000, 'the studio page');
   await page.waitForFunction(() => Boolean(window.__dekkora), null, { timeout: 30000 });
+  await allowNamedFunctions(page);
   return {
     page, browser, proc, userData,
     output: () => out,

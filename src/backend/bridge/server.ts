@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { EventName, Events, OpName, PageOpName, PageOps } from '../../shared/contract.js';
-import { decodeMessage, encodeMessage, type TextCodec, type WireMessage } from '../../shared/wire.js';
+import { decodeMessage, FrameJoiner, messageFrames, type TextCodec, type WireMessage } from '../../shared/wire.js';
 import type { Caller, Registry } from './registry.js';
 
 const codec: TextCodec = {
@@ -35,6 +35,11 @@ export function sameSecret(given: string, expected: string): boolean {
 export class PageConnection implements Caller {
   private nextAsk = 1;
   private readonly asks = new Map<number, (v: unknown) => void>();
+  private readonly joiner = new FrameJoiner();
+  private seq = 0;
+  /** Frames waiting to go out, in order; a large message's parts go one per turn of the event loop. */
+  private readonly out: Generator<string | Uint8Array>[] = [];
+  private pumping = false;
   closed = false;
 
   constructor(private readonly ws: WebSocket, private readonly registry: Registry) {
@@ -49,7 +54,27 @@ export class PageConnection implements Caller {
 
   private send(msg: WireMessage): void {
     if (this.closed) return;
-    this.ws.send(encodeMessage(msg, codec));
+    this.out.push(messageFrames(msg, codec, this.seq++));
+    if (!this.pumping) this.pump();
+  }
+
+  private pump(): void {
+    this.pumping = true;
+    while (this.out.length && !this.closed) {
+      const next = this.out[0].next();
+      if (next.done) {
+        this.out.shift();
+        continue;
+      }
+      const frame = next.value;
+      if (typeof frame !== 'string' && frame.byteLength > 64 * 1024) {
+        // a big part: continue once it is handed to the socket, so other work runs in between
+        this.ws.send(frame, () => this.pump());
+        return;
+      }
+      this.ws.send(frame);
+    }
+    this.pumping = false;
   }
 
   push<E extends EventName>(event: E, ...args: Events[E]): void {
@@ -68,8 +93,13 @@ export class PageConnection implements Caller {
   private onFrame(data: RawData, isBinary: boolean): void {
     let msg: WireMessage;
     try {
-      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      msg = decodeMessage(frame, codec);
+      if (isBinary) {
+        const whole = this.joiner.push(new Uint8Array(data as Buffer));
+        if (!whole) return;
+        msg = decodeMessage(whole, codec);
+      } else {
+        msg = decodeMessage((data as Buffer).toString('utf8'), codec);
+      }
     } catch {
       return;
     }

@@ -1,0 +1,128 @@
+// The bridge under load: the page sends 21.5 binary 8 KB messages a second
+// (the PCM tap's rate) for 60 s while the back-end scans a 20 000-file tree
+// and reads a 200 MB file for the page. Counts blocks lost and measures the
+// back-end's event-loop delay.
+
+import { mkdir, writeFile, open } from 'node:fs/promises';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { createApp } from '../src/backend/app.js';
+import { BRANDING_DEFAULTS } from '../src/backend/branding.js';
+import { findBrowser } from '../src/backend/browser/find.js';
+import { registerCore } from '../src/backend/core.js';
+import { registerFiles } from '../src/backend/files/fileOps.js';
+import { launchStudio } from '../src/backend/launch.js';
+import { registerPlatform } from '../src/backend/platformOps.js';
+import { allowNamedFunctions, freePort } from '../test/helpers/studio.js';
+import { tempDir } from '../test/helpers/tmp.js';
+import { report } from './_report.js';
+
+const SECONDS = Number(process.env.BENCH_BRIDGE_SECONDS ?? 60);
+
+/** A tree whose scan answers every file: subfolders stop being entered at 8000 entries, so most lie at the top. */
+async function makeTree(root: string, files: number): Promise<void> {
+  const nested = 6000;
+  for (let d = 0; d * 200 < nested; d++) {
+    const dir = path.join(root, `map${d}`, `sub${d % 7}`);
+    await mkdir(dir, { recursive: true });
+    await Promise.all(Array.from({ length: 200 }, (_, i) => writeFile(path.join(dir, `track ${i}.mp3`), '')));
+  }
+  for (let i = 0; i < files - nested; i += 500) {
+    await Promise.all(Array.from({ length: Math.min(500, files - nested - i) }, (_, k) => writeFile(path.join(root, `los ${i + k}.flac`), '')));
+  }
+}
+
+async function makeBigFile(file: string, mb: number): Promise<void> {
+  const fh = await open(file, 'w');
+  const chunk = Buffer.alloc(1024 * 1024, 0x55);
+  for (let i = 0; i < mb; i++) await fh.write(chunk);
+  await fh.close();
+}
+
+export async function run(): Promise<void> {
+  const tmp = await tempDir('dk-bench-bridge-');
+  const tree = path.join(tmp.dir, 'tree');
+  const big = path.join(tmp.dir, 'big.wav');
+  await makeTree(tree, 20000);
+  await makeBigFile(big, 200);
+
+  const app = createApp({ userData: path.join(tmp.dir, 'data'), branding: BRANDING_DEFAULTS, secretsInFile: true });
+  registerCore(app);
+  registerPlatform(app);
+  registerFiles(app);
+  const seen: number[] = [];
+  app.registry.on('pcm', (_c, block) => { seen.push(new DataView(block.buffer, block.byteOffset).getUint32(0, true)); });
+
+  const browserPath = findBrowser();
+  if (!browserPath) throw new Error('no Chromium-family browser found');
+  const debugPort = await freePort();
+  const { server, window: studioWindow } = await launchStudio(app, { browser: browserPath, headless: true, debugPort, onExit: () => undefined });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  let page = browser.contexts()[0].pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+  for (let i = 0; !page && i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    page = browser.contexts()[0].pages().find((p) => p.url().startsWith('http://127.0.0.1'));
+  }
+  if (!page) throw new Error('studio page did not open');
+  await page.waitForFunction(() => Boolean(window.__dekkora));
+  await allowNamedFunctions(page);
+
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const sent = page.evaluate((seconds) => new Promise<number>((resolve) => {
+    const bridge = window.__dekkora!.bridge;
+    let n = 0;
+    const total = Math.round(seconds * 21.5);
+    const start = performance.now();
+    const tick = () => {
+      // keep the real rate: send every block that is due by now
+      while (n < total && (performance.now() - start) >= n * (1000 / 21.5)) {
+        const block = new Uint8Array(8192);
+        new DataView(block.buffer).setUint32(0, n, true);
+        bridge.send('pcm', block);
+        n++;
+      }
+      if (n >= total) resolve(n);
+      else setTimeout(tick, 10);
+    };
+    tick();
+  }), SECONDS);
+  // the heavy work, repeated while the blocks flow
+  const load = page.evaluate(async (args) => {
+    const bridge = window.__dekkora!.bridge;
+    const t0 = performance.now();
+    let scans = 0;
+    let reads = 0;
+    let scanned = 0;
+    while (performance.now() - t0 < args.seconds * 1000 - 8000) {
+      const s = await bridge.call('scanFolder', args.tree);
+      scanned = s.files.length;
+      scans++;
+      const f = await bridge.call('readFile', args.big);
+      if (f.data.byteLength !== 200 * 1024 * 1024) throw new Error('short read');
+      reads++;
+    }
+    return { scans, reads, scanned };
+  }, { tree, big, seconds: SECONDS });
+  const total = await sent;
+  const work = await load;
+  await new Promise((r) => setTimeout(r, 1000));
+  delay.disable();
+
+  const unique = new Set(seen);
+  let inOrder = true;
+  for (let i = 1; i < seen.length; i++) if (seen[i] !== seen[i - 1] + 1) inOrder = false;
+  console.log(`  ${SECONDS} s: ${work.scans} scans of ${work.scanned} files and ${work.reads} reads of 200 MB while the blocks flowed`);
+  report([
+    { what: 'blocks sent', value: total, unit: '', reference: `${Math.round(SECONDS * 21.5)}` },
+    { what: 'blocks lost', value: total - unique.size, unit: '', reference: '0', ok: total === unique.size },
+    { what: 'blocks out of order', value: inOrder ? 0 : 1, unit: '', reference: '0', ok: inOrder },
+    { what: 'event-loop delay p99', value: delay.percentile(99) / 1e6, unit: 'ms', reference: '< 20 ms', ok: delay.percentile(99) / 1e6 < 20 },
+    { what: 'event-loop delay max', value: delay.max / 1e6, unit: 'ms', reference: '(for information)' },
+  ]);
+  await browser.close().catch(() => undefined);
+  await studioWindow.close();
+  await server.close();
+  await tmp.remove();
+}

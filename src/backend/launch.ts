@@ -1,0 +1,55 @@
+// Opens the studio for an App: the loopback server (on the port kept from the
+// last run, so the page's origin stays the same) and the window, with the
+// boot record the page reads before its scripts run.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BootRecord } from '../shared/contract.js';
+import type { App } from './app.js';
+import { profileDirOf, StudioWindow } from './browser/studioWindow.js';
+import { StudioServer } from './bridge/server.js';
+import { WEB_DIR } from './paths.js';
+
+const PORT_FILE = 'studio-port.txt';
+
+export interface LaunchOptions {
+  browser: string;
+  headless: boolean;
+  debugPort?: number;
+  onExit(): void;
+}
+
+export interface Launched {
+  server: StudioServer;
+  window: StudioWindow;
+}
+
+export function bootScript(app: App, server: StudioServer): string {
+  const record: BootRecord = {
+    brand: app.brand, version: app.version, bridge: server.bridgeUrl,
+    store: app.store.snapshot(), storeNotice: app.store.notice, devTools: app.branding.devTools,
+  };
+  return `window.__DEKKORA_BOOT__ = Object.freeze(${JSON.stringify(record).replace(/</g, '\\u003c')});\n`;
+}
+
+export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launched> {
+  const portFile = path.join(app.userData, PORT_FILE);
+  const storedPort = Number((await readFile(portFile, 'utf8').catch(() => '0')).trim()) || 0;
+  const icon = path.join(app.appDir, 'build', 'icon.png');
+  const server = new StudioServer({
+    port: storedPort, webDir: WEB_DIR, token: randomBytes(32).toString('hex'), registry: app.registry,
+    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {},
+  });
+  const port = await server.listen();
+  if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);
+  app.firstPage = () => server.firstPage();
+  const window = await StudioWindow.open({
+    browser: opts.browser, profileDir: profileDirOf(app.userData), origin: server.origin,
+    headless: opts.headless, debugPort: opts.debugPort, devTools: app.branding.devTools,
+    bootScript: () => bootScript(app, server), onExit: opts.onExit,
+  });
+  app.window = window;
+  return { server, window };
+}
