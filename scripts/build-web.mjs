@@ -33,4 +33,4 @@ if (extra.length) {
     outdir: out,
   });
 }
-for (const f of ['index.html', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
+for (const f of ['index.html', 'wait.html', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));

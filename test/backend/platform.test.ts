@@ -36,13 +36,13 @@ describe('command line and browser switches', () => {
   });
 
   it('keeps full-rate timers, starts audio without a gesture, stays off the network, and opens no port unless asked', () => {
-    const args = browserArgs({ profileDir: '/p', headless: false });
+    const args = browserArgs({ profileDir: '/p', headless: false, origin: 'http://127.0.0.1:5' });
     for (const a of ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
       '--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--no-first-run', '--no-default-browser-check', '--remote-debugging-pipe', '--app=about:blank']) expect(args).toContain(a);
+      '--no-first-run', '--no-default-browser-check', '--remote-debugging-pipe', '--app=http://127.0.0.1:5/wait.html']) expect(args).toContain(a);
     expect(args.some((a) => a.startsWith('--disable-features=') && a.includes('IntensiveWakeUpThrottling'))).toBe(true);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
-    expect(browserArgs({ profileDir: '/p', headless: true, debugPort: 9 })).toEqual(expect.arrayContaining(['--remote-debugging-port=9', '--remote-debugging-address=127.0.0.1']));
+    expect(browserArgs({ profileDir: '/p', headless: true, debugPort: 9, origin: 'http://127.0.0.1:5' })).toEqual(expect.arrayContaining(['--remote-debugging-port=9', '--remote-debugging-address=127.0.0.1']));
   });
 });
 

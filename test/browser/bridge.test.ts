@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { startStudio, type Studio } from '../helpers/studio.js';
 
 let studio: Studio;
@@ -43,5 +45,27 @@ describe('studio page and bridge', () => {
     expect(res.status).toBe(404);
     const traversal = await fetch(`http://127.0.0.1:${port}/..%2f..%2fpackage.json`);
     expect(traversal.status).toBe(404);
+  });
+
+  it('binds no listening socket of the studio or its browser to anything but loopback', () => {
+    if (process.platform !== 'linux') return;
+    // the back-end and every process below it
+    const parents = new Map<number, number>();
+    for (const d of readdirSync('/proc')) {
+      if (!/^\d+$/.test(d)) continue;
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch { /* gone */ }
+    }
+    const tree = new Set([studio.proc.pid!]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const [pid, ppid] of parents) if (tree.has(ppid) && !tree.has(pid)) { tree.add(pid); grew = true; }
+    }
+    const lines = execFileSync('ss', ['-ltnpH'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    const ours = lines.filter((l) => [...l.matchAll(/pid=(\d+)/g)].some((m) => tree.has(Number(m[1]))));
+    expect(ours.length).toBeGreaterThanOrEqual(2); // the studio's server and the debugging port of this test
+    for (const l of ours) expect(l.split(/\s+/)[3]).toMatch(/^(127\.0\.0\.1|\[::1\]):\d+$/);
   });
 });

@@ -29,7 +29,14 @@ export interface WindowOptions {
 }
 
 /** Command-line switches of the browser; exported for the tests. */
-export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | 'debugPort'>): string[] {
+/**
+ * The window opens on a plain waiting page of the studio's origin (app mode
+ * needs the origin from the start); the studio page itself is loaded once the
+ * pipe is attached, so its boot record can only come from the back-end.
+ */
+export const WAIT_PAGE = '/wait.html';
+
+export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | 'debugPort' | 'origin'>): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${o.profileDir}`,
@@ -44,12 +51,15 @@ export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | '
     '--disable-background-networking', '--disable-component-update', '--disable-sync',
     '--no-first-run', '--no-default-browser-check', '--disable-default-apps',
     '--password-store=basic', '--disable-quic',
+    // a screen-capture request of the page (PC sound) gets the whole first screen, with its sound
+    '--auto-select-desktop-capture-source=Entire screen',
     '--window-size=1600,960',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
-  if (o.headless) args.push('--headless=new', '--mute-audio', 'about:blank');
-  else args.push('--app=about:blank');
+  const first = `${o.origin}${WAIT_PAGE}`;
+  if (o.headless) args.push('--headless=new', '--mute-audio', first);
+  else args.push(`--app=${first}`);
   return args;
 }
 
@@ -157,7 +167,7 @@ export class StudioWindow {
 
   /** Takes the focus from the page and gives it back, for typing that got stuck after a dialog. */
   async refocus(): Promise<void> {
-    await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }, this.session).catch(() => undefined);
+    await this.cdp.send('Runtime.evaluate', { expression: 'window.blur()' }, this.session).catch(() => undefined);
     await this.cdp.send('Page.bringToFront', {}, this.session).catch(() => undefined);
     await this.cdp.send('Runtime.evaluate', { expression: 'window.focus()' }, this.session).catch(() => undefined);
   }
