@@ -153,7 +153,7 @@ export function decodeMessage(frame: string | Uint8Array, codec: TextCodec): Wir
 // the part's index and the number of parts. Parts of one message are sent
 // back to back, so nothing else comes between them.
 
-export const PART_BYTES = 4 * 1024 * 1024;
+export const PART_BYTES = 1024 * 1024;
 const PART_MARK = 0xffffffff;
 
 export function splitFrame(frame: Uint8Array, seq: number, partBytes = PART_BYTES): Uint8Array[] {
