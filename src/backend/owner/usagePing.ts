@@ -57,10 +57,13 @@ export class UsagePing {
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Ends the schedule. Waits for the installation number's file to be written,
+   * never for a ping on its way. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.id?.catch(() => undefined);
   }
 
   /** Sends one ping now. Resolves when it was sent or abandoned. */
