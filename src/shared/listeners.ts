@@ -90,3 +90,6 @@ export function remoteVolume(v: unknown): number {
   if (!Number.isFinite(n)) return 0;
   return Math.min(1, Math.max(0, n));
 }
+
+/** Name of the remote's PIN in the secret storage. */
+export const REMOTE_PIN_SECRET = 'remotePin';

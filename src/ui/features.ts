@@ -3,9 +3,11 @@
 // cards, header wiring, settings keys and timers; append new ones here.
 
 import { startOutputs } from '../audio/outputs.js';
+import { start as startRemoteLink } from '../listeners/remoteLink.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
+  { name: 'remote', start: startRemoteLink },
 ];
 
 export async function startFeatures(): Promise<void> {
