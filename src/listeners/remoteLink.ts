@@ -13,6 +13,7 @@ import {
 import { bridge } from '../ui/bridge.js';
 import { setMasterFromOutside } from '../ui/mixer.js';
 import { S, saveS } from '../ui/settings.js';
+import { countUse } from './usage.js';
 
 export const STATE_PUSH_MS = 1500;
 
@@ -115,7 +116,7 @@ export async function applyRemote(settings: RemoteSettings): Promise<RemoteSetAn
 
 function carryOut(command: unknown, value: unknown): void {
   if (!isRemoteCommand(command)) return;
-  bridge.send('featAdd', { [`remote_${command}`]: 1 });
+  countUse(`remote_${command}`);
   const fn = remoteCommands[command];
   if (fn) fn(value);
 }

@@ -70,3 +70,13 @@ export interface RatingRecord {
 }
 
 export type ReportAnswer = { ok: true; code: string; error?: undefined } | { ok: false; error: string; code?: undefined };
+
+/** Settings key of the switch that stops the feature counts (on unless switched off). */
+export const FEATURE_COUNTS_KEY = 'featStats';
+
+/** Texts of that switch in the settings window. */
+export const FEATURE_COUNTS_TEXTS = {
+  title: '📈 Anonieme statistiek',
+  label: 'Meesturen welke knoppen en tabbladen gebruikt worden',
+  note: 'Alleen tellers (bijv. "Auto DJ is 12 keer gebruikt"), nooit je muziek, bestandsnamen of wachtwoorden. Helpt de maker om het programma beter te maken.',
+} as const;

@@ -4,10 +4,12 @@
 
 import { startOutputs } from '../audio/outputs.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
+import { start as startUsage } from '../listeners/usage.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
   { name: 'remote', start: startRemoteLink },
+  { name: 'usage', start: startUsage },
 ];
 
 export async function startFeatures(): Promise<void> {

@@ -55,6 +55,29 @@ describe('phone remote from the studio page', () => {
     await phone('POST', '/api/cmd', JSON.stringify({ c: 'vol', v: 'hard' }), cookie);
     await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.masterFader)).toBe(0);
 
+    // every carried-out command counts as a use of "remote_" + command, unless the counts are off
+    await studio.page.evaluate(() => {
+      const b = window.__dekkora!.bridge as unknown as { send: (...a: unknown[]) => void; sent?: unknown[][] };
+      const orig = b.send.bind(b);
+      b.sent = [];
+      b.send = (...a: unknown[]) => { if (a[0] === 'featAdd') b.sent!.push(a); orig(...a); };
+    });
+    const sentCounts = () => studio.page.evaluate(() => (window.__dekkora!.bridge as unknown as { sent: unknown[][] }).sent);
+    const summed = async () => {
+      const total: Record<string, number> = {};
+      for (const [, counts] of await sentCounts()) for (const [k, n] of Object.entries(counts as Record<string, number>)) total[k] = (total[k] ?? 0) + n;
+      return total;
+    };
+    await phone('POST', '/api/cmd', JSON.stringify({ c: 'jingle' }), cookie);
+    await phone('POST', '/api/cmd', JSON.stringify({ c: 'jingle' }), cookie);
+    await phone('POST', '/api/cmd', JSON.stringify({ c: 'mic' }), cookie);
+    // the three vol commands above may have gone in an earlier batch
+    await expect.poll(summed, { timeout: 5000 }).toEqual({ remote_vol: 3, remote_jingle: 2, remote_mic: 1 });
+    await studio.page.evaluate(() => { window.__dekkora!.S!.featStats = false; });
+    await phone('POST', '/api/cmd', JSON.stringify({ c: 'skip' }), cookie);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await summed()).toEqual({ remote_vol: 3, remote_jingle: 2, remote_mic: 1 });
+
     // commands whose feature is not there yet are answered and do nothing
     expect((await phone('POST', '/api/cmd', JSON.stringify({ c: 'jingle' }), cookie)).status).toBe(200);
     expect((await phone('POST', '/api/cmd', JSON.stringify({ c: 'panic' }), cookie)).status).toBe(200);
