@@ -44,8 +44,16 @@ export interface UpdateSteps {
 
 class UpdateRefused extends Error {}
 
-function sha256Hex(data: Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
+/** SHA-256 as 64 lower-case hexadecimal digits, hashed in slices with a
+ * turn of the event loop between them, so the stream encoders keep their
+ * pace while a large download is checked. */
+export async function sha256Hex(data: Uint8Array, slice = 4 * 1024 * 1024): Promise<string> {
+  const hash = createHash('sha256');
+  for (let at = 0; at < data.length; at += slice) {
+    hash.update(data.subarray(at, at + slice));
+    if (at + slice < data.length) await new Promise((r) => setImmediate(r));
+  }
+  return hash.digest('hex');
 }
 
 function runTool(cmd: string, args: string[]): Promise<void> {
@@ -122,7 +130,7 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
       maxRedirects: 3, allowRedirect: sameHost(m.url),
     });
     if (dl.status < 200 || dl.status > 299) throw new UpdateRefused(`Download mislukt (${dl.status})`);
-    const digest = sha256Hex(dl.body);
+    const digest = await sha256Hex(dl.body);
     if (digest !== m.sha256.trim().toLowerCase()) throw new UpdateRefused('Controlesom klopt niet — update geweigerd');
     if (s.publicKey && !verifyDigestSignature(digest, m.signature ?? '', s.publicKey)) {
       throw new UpdateRefused('Digitale handtekening ongeldig — update geweigerd');
