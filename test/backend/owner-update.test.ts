@@ -20,7 +20,7 @@ function crc32(buf: Buffer): number {
   for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
-function makeZip(entries: [name: string, content: string][]): Buffer {
+function makeZip(entries: [name: string, content: string][], zip64 = false): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -42,9 +42,21 @@ function makeZip(entries: [name: string, content: string][]): Buffer {
   }
   const cd = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0); end.writeUInt16LE(entries.length, 8); end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(cd.length, 12); end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, cd, end]);
+  end.writeUInt32LE(0x06054b50, 0);
+  if (!zip64) {
+    end.writeUInt16LE(entries.length, 8); end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(cd.length, 12); end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, cd, end]);
+  }
+  // the Zip64 end record and its locator, with the plain end record pointing at them
+  const rec = Buffer.alloc(56);
+  rec.writeUInt32LE(0x06064b50, 0); rec.writeBigUInt64LE(44n, 4); rec.writeUInt16LE(45, 12); rec.writeUInt16LE(45, 14);
+  rec.writeBigUInt64LE(BigInt(entries.length), 24); rec.writeBigUInt64LE(BigInt(entries.length), 32);
+  rec.writeBigUInt64LE(BigInt(cd.length), 40); rec.writeBigUInt64LE(BigInt(offset), 48);
+  const loc = Buffer.alloc(20);
+  loc.writeUInt32LE(0x07064b50, 0); loc.writeBigUInt64LE(BigInt(offset + cd.length), 8); loc.writeUInt32LE(1, 16);
+  end.writeUInt16LE(0xffff, 8); end.writeUInt16LE(0xffff, 10); end.writeUInt32LE(0xffffffff, 12); end.writeUInt32LE(0xffffffff, 16);
+  return Buffer.concat([...locals, cd, rec, loc, end]);
 }
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -75,6 +87,10 @@ describe('zip entry names', () => {
     expect(names.map(isUnsafeEntry)).toEqual([false, true, true, true, true, true, true, false]);
     expect(() => zipEntryNames(Buffer.from('geen zip'))).toThrow();
   });
+
+  it('reads a Zip64 archive through its Zip64 end record', () => {
+    expect(zipEntryNames(makeZip([['app/a.txt', 'a'], ['../b.txt', 'b']], true))).toEqual(['app/a.txt', '../b.txt']);
+  });
 });
 
 let owner: OwnerServer;
@@ -82,7 +98,7 @@ let other: OwnerServer;
 let b: TestBackend;
 let ctl: OwnerControls;
 let appDir: { dir: string; remove(): Promise<void> };
-const restarts: number[] = [];
+let restarts: number[] = [];
 
 beforeAll(async () => {
   owner = await startOwnerServer();
@@ -101,10 +117,12 @@ async function setUp(branding: { updatePublicKey?: string } = {}): Promise<void>
   await writeFile(path.join(appDir.dir, 'src/backend/main.ts'), '// old entry');
   await writeFile(path.join(appDir.dir, 'branding.json'), '{}');
   ctl.appDir = appDir.dir;
-  ctl.restart = () => { restarts.push(Date.now()); };
-  ctl.quit = () => { restarts.push(-Date.now()); };
+  // each test gets its own record: a restart timer of an earlier test may still fire
+  const mine: number[] = [];
+  restarts = mine;
+  ctl.restart = () => { mine.push(Date.now()); };
+  ctl.quit = () => { mine.push(-Date.now()); };
   ctl.startInstaller = () => { throw new Error('no installer in this test'); };
-  restarts.length = 0;
   owner.files.clear();
   owner.received.length = 0;
 }
@@ -164,6 +182,15 @@ describe('update install', () => {
     expect(restarts[0] - started).toBeGreaterThanOrEqual(850);
   });
 
+  it('installs a Zip64 archive as well', async () => {
+    await setUp();
+    const zip = makeZip([['app/src/backend/main.ts', '// zip64 entry'], ['app/package.json', '{"version":"9.0.0"}']], true);
+    owner.files.set('/files/u.zip', zip);
+    owner.manifest = { version: '9.0.0', url: 'files/u.zip', sha256: sha(zip) };
+    expect(await b.call('updateInstall')).toEqual({ ok: true });
+    expect(await readFile(path.join(appDir.dir, 'src/backend/main.ts'), 'utf8')).toBe('// zip64 entry');
+  });
+
   it('starts a downloaded installer in the installed program, then quits', async () => {
     await setUp();
     ctl.installed = true;
@@ -210,6 +237,7 @@ describe('update install', () => {
     ['an absolute entry', makeZip([['/tmp/evil.txt', 'x']]), null, 'Update geweigerd: onveilig pad in het archief (/tmp/evil.txt)'],
     ['no entry file', makeZip([['app/package.json', '{}']]), null, 'src/backend/main.ts niet gevonden in de update'],
     ['something not a zip', Buffer.from('not a zip at all'), null, 'Update geweigerd: geen geldig zip-archief'],
+    ['a "../" entry in a Zip64 archive', makeZip([['app/src/backend/main.ts', 'x'], ['../evil.txt', 'x']], true), null, 'Update geweigerd: onveilig pad in het archief (../evil.txt)'],
   ])('refuses %s and leaves the application folder as it was', async (_what, zip, digest, error) => {
     await setUp();
     owner.files.set('/files/u.zip', zip);
