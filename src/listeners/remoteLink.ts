@@ -30,13 +30,13 @@ export const remoteStateParts: ((state: RemoteStateRecord) => void)[] = [];
 export let remoteStatus: RemoteSetAnswer | null = null;
 let pushTimer: ReturnType<typeof setInterval> | null = null;
 
-interface StoredRemote { on: boolean; port: number; pin?: string }
+interface StoredRemote { on: boolean; port: number | string; pin?: string }
 
 /** The stored remote settings with their defaults (the PIN is not among them). */
 export function remoteStored(): StoredRemote {
   const raw = S.remote28;
   const rec = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw as Partial<StoredRemote> : {};
-  return { on: rec.on === true, port: typeof rec.port === 'number' ? rec.port : REMOTE_DEFAULT_PORT, ...(rec.pin !== undefined ? { pin: String(rec.pin) } : {}) };
+  return { on: rec.on === true, port: typeof rec.port === 'number' || typeof rec.port === 'string' ? rec.port : REMOTE_DEFAULT_PORT, ...(rec.pin !== undefined ? { pin: String(rec.pin) } : {}) };
 }
 
 /** A new random PIN from 100000 to 999999. */
@@ -126,5 +126,6 @@ export async function start(): Promise<void> {
   const stored = remoteStored();
   if (!stored.on && stored.pin === undefined) return;
   const pin = await remotePin();
-  if (stored.on) await applyRemote({ on: true, port: stored.port, pin });
+  // the back-end makes the port a number and clamps it
+  if (stored.on) await applyRemote({ on: true, port: stored.port as number, pin });
 }

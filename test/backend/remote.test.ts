@@ -182,6 +182,17 @@ describe('phone remote server', () => {
     expect(await b.call('remoteSet', null as never)).toEqual({ ok: true, off: true });
   });
 
+  it('runs one server after quick overlapping changes', async () => {
+    const [a, c] = await Promise.all([
+      b.call('remoteSet', { on: true, port, pin: '1111' }),
+      b.call('remoteSet', { on: true, port, pin: '2222' }),
+    ]);
+    expect(a.ok && c.ok).toBe(true);
+    expect((await client(port).send('POST', '/api/login', '2222')).status).toBe(200);
+    await b.call('remoteSet', { on: false, port, pin: '' });
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
   it('clamps the port it listens on', async () => {
     for (const [asked, used] of [[70000, 65000], [80, 1024]]) {
       const ans = await b.call('remoteSet', { on: true, port: asked, pin: '1234' });

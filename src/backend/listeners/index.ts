@@ -1,5 +1,6 @@
 // The request service and the phone remote's server.
 
+import type { RemoteSetAnswer } from '../../shared/listeners.js';
 import type { App } from '../app.js';
 import { RemoteServer } from './remoteServer.js';
 import { RequestIdentityStore } from './requestIdentity.js';
@@ -27,13 +28,19 @@ export function registerListeners(app: App): void {
     onCommand: (command, value) => { app.firstPage()?.push('onRemote', command, value); },
   });
   servers.set(app, remote);
-  r.on('remoteSet', async (_c, settings) => {
-    if (!settings || typeof settings !== 'object' || !settings.on) {
-      await remote.stop();
-      return { ok: true, off: true };
-    }
-    return remote.start(settings.pin, settings.port);
+  // one start or stop at a time, so two quick changes cannot leave two servers
+  let chain: Promise<unknown> = Promise.resolve();
+  r.on('remoteSet', (_c, settings) => {
+    const run = chain.then(async (): Promise<RemoteSetAnswer> => {
+      if (!settings || typeof settings !== 'object' || !settings.on) {
+        await remote.stop();
+        return { ok: true, off: true };
+      }
+      return remote.start(settings.pin, settings.port);
+    });
+    chain = run.catch(() => undefined);
+    return run;
   });
   r.on('remoteState', (_c, state) => { remote.setState(state); });
-  app.onQuit('remote', () => remote.stop());
+  app.onQuit('remote', () => chain.then(() => remote.stop()));
 }
