@@ -14,8 +14,9 @@ describe('studio page and bridge', () => {
   it('answers operations of the contract from the real page', async () => {
     const info = await studio.page.evaluate(() => window.__dekkora!.bridge.call('appInfo'));
     expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
-    const notYet = await studio.page.evaluate(() => window.__dekkora!.bridge.call('reqList').then(() => 'ok', (e: Error) => e.message));
-    expect(notYet).toBe('nog niet beschikbaar');
+    // a record answer crosses the bridge whole (the studio has no owner's server here)
+    const requests = await studio.page.evaluate(() => window.__dekkora!.bridge.call('reqList'));
+    expect(requests).toEqual({ error: 'Geen server ingesteld' });
     expect(await studio.page.title()).toBe('Dekkora');
   });
 

@@ -1,0 +1,23 @@
+// The page's features, started in this order after the shell and the audio
+// engine are built. A feature module exports `start()`, which adds its tab,
+// cards, header wiring, settings keys and timers; append new ones here.
+
+import { startOutputs } from '../audio/outputs.js';
+import { start as startRemoteLink } from '../listeners/remoteLink.js';
+import { start as startUsage } from '../listeners/usage.js';
+
+export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
+  { name: 'outputs', start: startOutputs },
+  { name: 'remote', start: startRemoteLink },
+  { name: 'usage', start: startUsage },
+];
+
+export async function startFeatures(): Promise<void> {
+  for (const f of FEATURES) {
+    try {
+      await f.start();
+    } catch (err) {
+      console.error(`feature ${f.name}`, err);
+    }
+  }
+}
