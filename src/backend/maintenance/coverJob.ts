@@ -3,6 +3,7 @@
 // genre into the file's ID3 tag, through the safe rewrite. One job at a time,
 // with a pause after every search to stay under the service's rate limit.
 
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CoverOptions, CoverProgress, CoverStartAnswer } from '../../shared/maintenance.js';
 import { nameParts } from '../../shared/nameParts.js';
@@ -38,7 +39,10 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
     if (!/\.mp3$/i.test(file)) return 'skip';
     if (!fill && done.has(file)) return 'skip';
     let common;
+    let before;
     try {
+      // the times before anything reads the file are the ones it keeps
+      before = await lstat(file, { bigint: true });
       ({ common } = await readTags(file, { pictures: true }));
     } catch {
       return 'fail';
@@ -87,6 +91,7 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
       await withPathLock(file, () => rewriteTag(file, {
         userData: app.userData,
         fields,
+        before,
         lengthOk: (n, old) => n >= old,
         lengthMessage: 'schrijven niet gelukt',
         verify: async (temp) => {

@@ -13,6 +13,7 @@
 // temporary file to remove.
 
 import { createHash } from 'node:crypto';
+import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { lstat, mkdir, open, readdir, readFile, rename, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
@@ -34,6 +35,8 @@ export interface RewriteOptions {
   lengthMessage?: string;
   /** Checks the tags read back from the temporary file; throws a RewriteError when they are wrong. */
   verify: (tempPath: string) => Promise<void>;
+  /** The file's state taken before the caller first read it (its times are the ones kept). */
+  before?: BigIntStats;
   /** Runs after the rename (drops cached metadata of the path). */
   done?: (target: string) => void;
 }
@@ -97,9 +100,14 @@ async function sameBytes(a: FileHandle, aStart: number, b: Buffer, bStart: numbe
   return true;
 }
 
+/** A file time as seconds with microseconds, exact enough for every file system's stamps we keep. */
+function seconds(ns: bigint): number {
+  return Number(ns / 1000n) / 1e6;
+}
+
 /** Merges `fields` into the file's ID3 tag by the safe route above. */
 export async function rewriteTag(target: string, opts: RewriteOptions): Promise<void> {
-  const before = await lstat(target, { bigint: true }).catch(() => null);
+  const before = opts.before ?? await lstat(target, { bigint: true }).catch(() => null);
   if (!before) throw new RewriteError('bestand niet gevonden');
   if (!before.isFile()) throw new RewriteError('geen gewoon bestand');
   const original = await readFile(target);
@@ -153,8 +161,7 @@ export async function rewriteTag(target: string, opts: RewriteOptions): Promise<
     }
     await rename(temp, target);
     renamed = true;
-    // the times of the old file; nanoseconds go as fractional seconds
-    await utimes(target, Number(before.atimeNs) / 1e9, Number(before.mtimeNs) / 1e9).catch(() => undefined);
+    await utimes(target, seconds(before.atimeNs), seconds(before.mtimeNs)).catch(() => undefined);
     opts.done?.(target);
   } finally {
     if (!renamed) await unlink(temp).catch(() => undefined);
