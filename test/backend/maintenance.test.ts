@@ -128,6 +128,7 @@ describe('tag clean-up', () => {
     const keep = otherFrames(backPicture);
     const tag = buildTag(version, [text('TPE1', 'ARTIST FT. OTHER'), ...keep, text('TIT2', 'loud song')], 4096);
     const before = await writeTagged(file, tag, audio);
+    expect(await b.call('trackMeta', file, 72)).toMatchObject({ title: 'loud song' });
     const times = await age(file);
     const change: TagfixChange = { path: file, artist: 'ARTIST FT. OTHER', title: 'loud song', nArtist: 'Artiest Nieuw', nTitle: 'Loud Song' };
     expect(await b.call('tagfixApply', [change])).toEqual({ ok: 1, fail: 0 });
@@ -145,6 +146,8 @@ describe('tag clean-up', () => {
     const probe = await ffprobe(file);
     expect(probe.tags).toMatchObject({ artist: 'Artiest Nieuw', title: 'Loud Song' });
     expect(probe.audioCodec).toBe('mp3');
+    // the cached metadata of the path went with the rewrite
+    expect(await b.call('trackMeta', file, 72)).toMatchObject({ title: 'Loud Song', artist: 'Artiest Nieuw' });
     expect(await decodes(file)).toBe(true);
     await noTemps(dir);
   });

@@ -17,7 +17,8 @@ import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { lstat, mkdir, open, readdir, readFile, rename, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../atomicWrite.js';
+import { isTempName, writeFileAtomic } from '../atomicWrite.js';
+import { DONE_FILE } from './doneSet.js';
 import { mergeTag, parseTag, type TagFields } from './id3v2.js';
 
 export const TEMP_SUFFIX = '.dkrtmp';
@@ -64,9 +65,21 @@ function noteFor(userData: string, target: string): string {
   return path.join(userData, NOTES_DIR, `${createHash('sha1').update(target, 'utf8').digest('hex')}.txt`);
 }
 
-/** Removes the temporary files of rewrites that a killed run left behind. */
+/** Removes the half-written data files of ours that `writeFileAtomic` leaves when killed. */
+async function removeAtomicTemps(dir: string, ours: (name: string) => boolean): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names) if (isTempName(name) && ours(name)) await unlink(path.join(dir, name)).catch(() => undefined);
+}
+
+/**
+ * Removes the temporary files of rewrites that a killed run left behind, and
+ * half-written notes, done lists and cover cache files.
+ */
 export async function removeLeftovers(userData: string): Promise<number> {
   const dir = path.join(userData, NOTES_DIR);
+  await removeAtomicTemps(dir, () => true);
+  await removeAtomicTemps(path.join(userData, 'covers'), () => true);
+  await removeAtomicTemps(userData, (n) => n.startsWith(`.${DONE_FILE}.`));
   let names: string[];
   try { names = await readdir(dir); } catch { return 0; }
   let removed = 0;
