@@ -6,6 +6,7 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { downloadArtwork } from '../../src/backend/library/catalogue.js';
 import { LookupQueue } from '../../src/backend/library/lookupQueue.js';
 import { nameParts } from '../../src/shared/nameParts.js';
 import { makeAudio, makePicture } from '../helpers/audioFixtures.js';
@@ -138,6 +139,29 @@ describe('trackMeta', () => {
     await data.remove();
   });
 
+  it('picks the result whose artist holds the first word, else the first; refuses artwork from elsewhere over http', async () => {
+    const b = await backend();
+    const dir = await inFolder('pick');
+    const red = await makePicture(600, 600, 'jpeg', '#ff0000');
+    const green = await makePicture(600, 600, 'jpeg', '#00ff00');
+    cat.artwork.set('red600x600.jpg', red);
+    cat.artwork.set('green600x600.jpg', green);
+    const matching = await makeAudio(path.join(dir, 'zanger x - Lied.mp3'));
+    const noMatch = await makeAudio(path.join(dir, 'Niemand - Lied.mp3'));
+    const foreign = await makeAudio(path.join(dir, 'Vreemd - Lied.mp3'));
+    cat.answers.set('zanger x Lied', [{ artistName: 'Ander', art: 'red100x100.jpg' }, { artistName: 'De ZANGER', art: 'green100x100.jpg' }]);
+    cat.answers.set('Niemand Lied', [{ artistName: 'Ander', art: 'red100x100.jpg' }, { artistName: 'Nog een', art: 'green100x100.jpg' }]);
+    // the same stand-in under another name: not the configured base, and not https
+    cat.answers.set('Vreemd Lied', [{ artistName: 'Vreemd', artUrl: `${cat.base.replace('127.0.0.1', 'localhost')}/art/red100x100.jpg` }]);
+    expect((await decodeCover((await b.call('trackMeta', matching, 400)).cover)).green).toBeGreaterThan(200);
+    expect((await decodeCover((await b.call('trackMeta', noMatch, 400)).cover)).red).toBeGreaterThan(200);
+    const [s0, d0] = [cat.searches(), cat.downloads()];
+    expect(await b.call('trackMeta', foreign, 400)).toEqual({});
+    expect([cat.searches() - s0, cat.downloads() - d0]).toEqual([1, 0]);
+    await expect(downloadArtwork(b.app, { artworkUrl100: 'http://localhost:1/a100x100.jpg' })).rejects.toThrow('alleen via https');
+    await expect(stat(path.join(b.userData, 'covers', `${sha1(foreign)}.jpg`))).rejects.toThrow();
+  });
+
   it('marks an empty answer with ".none" and never asks again, also after a restart', async () => {
     const data = await tempDir('dk-data-');
     const b = await backend(data.dir);
@@ -221,6 +245,12 @@ describe('trackMeta', () => {
     await writeFile(junk, Buffer.from('not audio at all'));
     await writeFile(path.join(dir, 'cover.jpg'), Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
     expect(await b.call('trackMeta', junk, 72)).toEqual({});
+    // a picture with more pixels than the decoder accepts gives no cover
+    const huge = await inFolder('huge');
+    const track = await makeAudio(path.join(huge, 'Groot - Plaatje.mp3'));
+    const big = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#101010' } }).png({ compressionLevel: 1 }).toBuffer();
+    await writeFile(path.join(huge, 'cover.jpg'), big);
+    expect(await b.call('trackMeta', track, 400)).toEqual({});
     expect(await b.call('trackMeta', path.join(dir, 'missing.mp3'), 72)).toEqual({});
     expect(await b.call('trackMeta', 42 as unknown as string)).toEqual({});
   });

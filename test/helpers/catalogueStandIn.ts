@@ -9,6 +9,8 @@ export interface StandInResult {
   artistName: string;
   /** Name of the artwork under /art/ ("100x100" in it is replaced by the client). */
   art?: string;
+  /** A whole artwork address instead (e.g. on another host). */
+  artUrl?: string;
   collectionName?: string;
   releaseDate?: string;
   primaryGenreName?: string;
@@ -46,7 +48,7 @@ export async function startCatalogue(): Promise<CatalogueStandIn> {
       if (url.pathname === '/search') {
         const results = (state.answers.get(term ?? '') ?? []).map((r) => ({
           artistName: r.artistName,
-          artworkUrl100: r.art ? `${base}/art/${r.art}` : undefined,
+          artworkUrl100: r.artUrl ?? (r.art ? `${base}/art/${r.art}` : undefined),
           collectionName: r.collectionName,
           releaseDate: r.releaseDate,
           primaryGenreName: r.primaryGenreName,
