@@ -53,13 +53,6 @@ function writeSyncsafe(n: number): Buffer {
   return Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
 }
 
-/** Size of the tag at the start of `head` (10 header bytes are enough), or 0 without one. */
-export function tagLength(head: Buffer): number {
-  if (head.length < 10 || head.toString('latin1', 0, 3) !== 'ID3') return 0;
-  const footer = head[3] === 4 && (head[5] & 0x10) ? 10 : 0;
-  return 10 + syncsafe(head, 6) + footer;
-}
-
 export function parseTag(file: Buffer): ParsedTag {
   if (file.length < 10 || file.toString('latin1', 0, 3) !== 'ID3') {
     return { version: 0, revision: 0, flags: 0, frames: [], audioStart: 0, bodySize: 0 };
