@@ -2,9 +2,10 @@
 // MP3 files (ffmpeg audio, tags from a small builder), checked byte for byte
 // and with ffprobe as an independent reader.
 
-import { lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RewriteError, rewriteTag } from '../../src/backend/maintenance/safeRewrite.js';
 import { fixText } from '../../src/shared/fixText.js';
 import type { CoverProgress, TagfixChange } from '../../src/shared/maintenance.js';
 import {
@@ -195,6 +196,24 @@ describe('tag clean-up', () => {
     for (let i = 0; i < files.length; i++) expect((await readFile(files[i])).equals(before[i])).toBe(true);
     expect((await lstat(link)).isSymbolicLink()).toBe(true);
     await noTemps(dir);
+  });
+});
+
+describe('safe rewrite', () => {
+  it.each([
+    ['a failed check', async () => { throw new RewriteError('controle mislukt'); }, 'controle mislukt', false],
+    ['a change of the file meanwhile', async (file: string) => { await appendFile(file, 'x'); }, 'intussen gewijzigd', true],
+  ])('leaves the file alone after %s', async (_name, meddle, message, appended) => {
+    const dir = await folder(`meddle-${appended}`);
+    const file = path.join(dir, 'a.mp3');
+    const before = await writeTagged(file, buildTag(3, [text('TIT2', 'a')], 64), audio);
+    const userData = await tempDir('dk-data-');
+    await expect(rewriteTag(file, { userData: userData.dir, fields: { title: 'b' }, verify: () => meddle(file) })).rejects.toThrow(message);
+    const now = await readFile(file);
+    expect(now.equals(appended ? Buffer.concat([before, Buffer.from('x')]) : before)).toBe(true);
+    await noTemps(dir);
+    expect(await readdir(path.join(userData.dir, 'rewriting'))).toEqual([]);
+    await userData.remove();
   });
 });
 
