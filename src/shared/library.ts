@@ -18,3 +18,9 @@ export type TagRow = [year: number, genre: string, bpm: number, album: string, h
 
 /** The row of a file whose tags cannot be read. */
 export const EMPTY_TAG_ROW: TagRow = [0, '', 0, '', 0];
+
+/**
+ * Field of the `cfg` settings record that holds the base address of the
+ * online music catalogue (song search and artwork). Absent: the public service.
+ */
+export const CATALOG_BASE_FIELD = 'catalogBase';

@@ -3,6 +3,7 @@
 // public service as default; tests point it at a stand-in on loopback.
 // Artwork is fetched only over https, or from the configured base itself.
 
+import { CATALOG_BASE_FIELD } from '../../shared/library.js';
 import { httpRequest, type HttpAnswer } from '../net/httpClient.js';
 import type { App } from '../app.js';
 
@@ -25,8 +26,9 @@ export class CatalogError extends Error {}
 /** The configured base address (without a trailing slash). */
 export function catalogBase(app: App): string {
   try {
-    const cfg = JSON.parse(app.store.get('cfg') ?? '{}') as { catalogBase?: unknown };
-    if (typeof cfg.catalogBase === 'string' && /^https?:\/\//i.test(cfg.catalogBase)) return cfg.catalogBase.replace(/\/+$/, '');
+    const cfg = JSON.parse(app.store.get('cfg') ?? '{}') as Record<string, unknown>;
+    const base = cfg[CATALOG_BASE_FIELD];
+    if (typeof base === 'string' && /^https?:\/\//i.test(base)) return base.replace(/\/+$/, '');
   } catch { /* an unreadable cfg record leaves the default */ }
   return CATALOG_DEFAULT;
 }
