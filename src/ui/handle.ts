@@ -16,6 +16,8 @@ export interface DekkoraHandle {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
     setLimiter: typeof import('../audio/graph.js').setLimiter;
+    applyCrossfade: typeof import('../audio/graph.js').applyCrossfade;
+    stereoProbe: typeof import('../audio/graph.js').stereoProbe;
     xfGains: typeof import('../shared/mixing.js').xfGains;
     crossfade: typeof import('../audio/master.js').crossfade;
     mixer: typeof import('../audio/master.js').mixer;

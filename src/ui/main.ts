@@ -3,7 +3,7 @@
 
 import { decks, loadPath, loadRecord } from '../audio/decks.js';
 import { ctx } from '../audio/engine.js';
-import { buildGraph, setLimiter } from '../audio/graph.js';
+import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
 import { cueAudio } from '../audio/outputs.js';
 import { xfGains } from '../shared/mixing.js';
@@ -43,7 +43,7 @@ if (!BOOT.devTools) {
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
-  audio: { ctx, buildGraph, setLimiter, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio },
+  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio },
   ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toastMs: TOAST_MS },
 };
 
