@@ -75,7 +75,7 @@ describe('mixer graph (offline rendering)', () => {
       ['linear', -1, 1, 0], ['linear', 0, 0.5, 0.5], ['linear', 0.9, 0.05, 0.95], ['linear', 1, 0, 1],
       ['thru', -1, 1, 1], ['thru', 0, 1, 1], ['thru', 0.9, 1, 1], ['thru', 1, 1, 1],
     ];
-    const res = await render(studio, table.flatMap(([curve, pos]) => [{ decks: { 0: 0.5 }, curve, pos }, { decks: { 1: 0.5 }, curve, pos }]));
+    const res = await render(studio, table.flatMap(([curve, pos]): Case[] => [{ decks: { 0: 0.5 }, curve, pos }, { decks: { 1: 0.5 }, curve, pos }]));
     const unit = 0.5 * SINE_RMS * 0.8 * 0.9;
     table.forEach(([curve, pos, a, b], n) => {
       const got = { curve, pos, a: res[2 * n]!.rms / unit, b: res[2 * n + 1]!.rms / unit };
