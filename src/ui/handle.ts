@@ -33,6 +33,7 @@ export interface DekkoraHandle {
     METERS: typeof import('./meters.js').METERS;
     panelState: typeof import('./panelHeight.js').panelState;
     maxH: typeof import('./panelHeight.js').maxH;
-    toastMs: typeof import('./toast.js').TOAST_MS;
+    toast: typeof import('./toast.js').toast;
+    buildExtra: typeof import('./quickButtons.js').buildExtra;
   };
 }

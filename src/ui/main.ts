@@ -18,7 +18,8 @@ import { applyAll, DEF, S, saveS } from './settings.js';
 import { settingsStore } from './settingsStore.js';
 import { startStudio } from './studio.js';
 import { addTab, openTab } from './tabs.js';
-import { toast, TOAST_MS } from './toast.js';
+import { toast } from './toast.js';
+import { buildExtra } from './quickButtons.js';
 import { setZoom } from './zoom.js';
 
 declare global {
@@ -44,7 +45,7 @@ if (!BOOT.devTools) {
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio },
-  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toastMs: TOAST_MS },
+  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toast, buildExtra },
 };
 
 void startStudio().catch((err: unknown) => {
