@@ -11,8 +11,9 @@ export async function tone(dir: string, name: string, opts: { seconds: number; f
   const file = path.join(dir, name);
   const amp = opts.amp ?? 0.5; // the lavfi sine has an amplitude of 1/8
   const src = `sine=f=${opts.freq ?? 440}:d=${opts.seconds}:sample_rate=44100`;
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', src, '-af', `volume=${amp * 8}`];
-  if (!opts.mono) args.push('-ac', '2');
+  // both sides carry the full tone (ffmpeg's own up-mix would lower them by 3 dB)
+  const filter = `volume=${amp * 8}${opts.mono ? '' : ',pan=stereo|c0=c0|c1=c0'}`;
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', src, '-af', filter];
   const ext = path.extname(name).toLowerCase();
   if (ext === '.mp3') args.push('-c:a', 'libmp3lame', '-b:a', '128k');
   else if (ext === '.ogg') args.push('-c:a', 'libvorbis', '-q:a', '3');
