@@ -311,4 +311,22 @@ describe('modes, quick buttons, notices and meters', () => {
     expect(seen[0]!.dial).toBe(0);
     expect(JSON.parse((await page.evaluate(() => window.__dekkora!.store.getItem('cfg')))!).vuStyle).toBe('led');
   });
+
+  it('stores a chosen output device even when moving there fails, and says so', async () => {
+    const r = await studio.page.evaluate(async () => {
+      const d = window.__dekkora!;
+      await d.audio!.chooseMain('gone-device');
+      await d.audio!.chooseHeadphones('gone-device');
+      const toasts = [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+      const stored = [d.store.getItem('au_out'), d.store.getItem('au_hp')];
+      await d.audio!.chooseMain('');
+      await d.audio!.chooseHeadphones('');
+      return { toasts, stored, paused: d.audio!.cueAudio.paused, after: [d.store.getItem('au_out'), d.store.getItem('au_hp')] };
+    });
+    expect(r.stored).toEqual(['gone-device', 'gone-device']);
+    expect(r.toasts.some((t) => t?.startsWith('Uitgang wisselen mislukt: '))).toBe(true);
+    expect(r.toasts.some((t) => t?.startsWith('Koptelefoon-uitgang mislukt: '))).toBe(true);
+    expect(r.after).toEqual(['', '']);
+    expect(r.paused).toBe(true);
+  });
 });
