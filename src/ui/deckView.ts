@@ -12,6 +12,9 @@ import { setText } from './indicators.js';
 import { S } from './settings.js';
 import { loadPath } from '../audio/decks.js';
 
+/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
+export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
+
 export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 
 export class DeckView implements DeckDisplay {
@@ -202,6 +205,17 @@ export class DeckView implements DeckDisplay {
       const bh = Math.max(2, wave[x]! * H * 0.92);
       g.fillRect(x, mid - bh / 2, bw, bh);
     }
+    d.cues.forEach((c, n) => {
+      if (c === null) return;
+      const x = (c / D) * W;
+      g.fillStyle = HOTCUE_COLORS[n] ?? '#ffffff';
+      g.fillRect(x, 0, 2 * r, H);
+      g.fillRect(x, 0, 12 * r, 12 * r);
+      g.fillStyle = '#000000';
+      g.font = `bold ${10 * r}px sans-serif`;
+      g.textBaseline = 'alphabetic';
+      g.fillText(String(n + 1), x + 3 * r, 10 * r);
+    });
     g.save();
     g.fillStyle = '#ffffff';
     g.shadowColor = '#ffffff';
