@@ -93,7 +93,16 @@ function applyLegacy(): void {
   panelEls.root.style.height = `${panelState.lastH}px`;
 }
 
+/** Shows the bottom panel over the whole window until Escape (or the button again). */
+export function setBigPanel(on: boolean): void {
+  if (on) setCollapsed(false);
+  panelEls.root.classList.toggle('big', on);
+}
+
 export function buildPanelHeight(): void {
+  window.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && panelEls.root.classList.contains('big')) setBigPanel(false);
+  });
   panelEls.root.prepend(grip);
   placeInBar(autoSwitch, AUTOH_RANK);
   addControl(h('span', { className: 'tab-gap' }));

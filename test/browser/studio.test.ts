@@ -145,6 +145,31 @@ describe('settings object', () => {
   });
 });
 
+describe('tabs', () => {
+  it('puts known tabs in their place whenever they are added, others after Onderhoud, the panel controls last', async () => {
+    const order = await studio.page.evaluate(() => {
+      const { addTab, openTab } = window.__dekkora!.ui!;
+      addTab('lis', '📈 Luisteraars');
+      addTab('req', '🎵 Verzoekjes', 'lijst <b>niet vet</b>');
+      addTab('live', 'Live & opname');
+      addTab('maint', '🧹 Onderhoud');
+      addTab('smp', 'Sampler');
+      const again = addTab('live', 'ander label');
+      openTab('nope'); // an unknown id does nothing
+      return {
+        bar: [...document.querySelectorAll('.tabbar > *')].map((el) => (el as HTMLElement).dataset.tab ?? el.textContent),
+        same: again.b === document.querySelector('.tab[data-tab="live"]'),
+        active: document.querySelector('.tab.active')?.getAttribute('data-tab'),
+        text: document.querySelector('[data-pane="req"]')!.innerHTML,
+      };
+    });
+    expect(order.bar).toEqual(['lib', 'smp', 'live', 'audio', 'AUTO-HOOGTEUIT', 'conn', 'maint', 'req', 'lis', '', '⤢', '⌄']);
+    expect(order.same).toBe(true);
+    expect(order.active).toBe('lib');
+    expect(order.text).toBe('lijst &lt;b&gt;niet vet&lt;/b&gt;');
+  });
+});
+
 describe('panel and splitters', () => {
   const height = async () => (await rect('#bottom'))!.h;
   const tabh = () => studio.page.evaluate(() => JSON.parse(window.__dekkora!.store.getItem('tabh') ?? '{}') as Record<string, { h: number | null; auto: boolean }>);
