@@ -6,7 +6,7 @@ import { placeholderGradient, fmt } from '../shared/names.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadRecord } from '../audio/decks.js';
 import { bridge, pathOf } from './bridge.js';
-import { h } from './dom.js';
+import { h, pixelRatio } from './dom.js';
 import { knob } from './knob.js';
 import { setText } from './indicators.js';
 import { S } from './settings.js';
@@ -144,7 +144,7 @@ export class DeckView implements DeckDisplay {
   }
 
   waveWidth(): number {
-    return Math.round(this.canvas.clientWidth * devicePixelRatio);
+    return Math.round(this.canvas.clientWidth * pixelRatio(this.canvas));
   }
 
   refresh(): void {
@@ -159,7 +159,7 @@ export class DeckView implements DeckDisplay {
     const playing = d.playing;
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
-    const r = devicePixelRatio;
+    const r = pixelRatio(this.canvas);
     const cw = this.canvas.clientWidth;
     const chh = this.canvas.clientHeight;
     if (cw === 0 || chh === 0) return;

@@ -65,8 +65,11 @@ export function applyRecord(): void {
   paintSwitch();
 }
 
-function naturalHeight(pane: HTMLElement): number {
-  return pane.scrollHeight;
+/** Natural height of a box: over its children, the larger of scroll height and box height, plus 12 each. */
+export function naturalHeightOf(box: HTMLElement): number {
+  let sum = 0;
+  for (const c of box.children) sum += Math.max(c.scrollHeight, (c as HTMLElement).offsetHeight) + 12;
+  return sum;
 }
 
 /** Fits the panel to its content: tab bar + content + 24, when it differs by more than 3 px. */
@@ -75,7 +78,7 @@ export function fit(): void {
   const id = activeTab();
   const tab = getTab(id);
   if (!tab) return;
-  const content = fitMeasure[id]?.() ?? naturalHeight(tab.pane);
+  const content = fitMeasure[id]?.() ?? tab.pane.scrollHeight;
   const needed = panelEls.bar.offsetHeight + content + 24;
   if (Math.abs(needed - panelState.lastH) > 3) applyHeight(needed);
 }

@@ -74,12 +74,22 @@ describe('decks', () => {
       const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
       return { dpr: devicePixelRatio, css: c.clientWidth, w: c.width, h: c.height, cssH: c.clientHeight, wave: window.__dekkora!.decks![0]!.wave.length };
     });
+    // the window zoom counts too: 1.5 × 2 device pixels per layout pixel
+    const zoomed = await studio.page.evaluate(async () => {
+      window.__dekkora!.ui!.setZoom(1.5);
+      await new Promise((r) => setTimeout(r, 200));
+      const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
+      const out = { w: c.width, shown: c.getBoundingClientRect().width * devicePixelRatio };
+      window.__dekkora!.ui!.setZoom(1);
+      return out;
+    });
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.detach();
     expect(m.dpr).toBe(2);
     expect(m.w).toBe(Math.round(m.css * 2));
     expect(m.h).toBe(Math.round(m.cssH * 2));
     expect(Math.abs(m.wave - m.w)).toBeLessThanOrEqual(2);
+    expect(Math.abs(zoomed.w - zoomed.shown)).toBeLessThanOrEqual(1);
   });
 
   it('seeks by a click on the waveform, sets and returns to CUE, and keeps the position continuous under pitch', async () => {
