@@ -4,13 +4,13 @@
 
 import { placeholderGradient, fmt } from '../shared/names.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
-import { COLORS, loadRecord } from '../audio/decks.js';
+import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { bridge, pathOf } from './bridge.js';
 import { h, pixelRatio } from './dom.js';
 import { knob } from './knob.js';
 import { setText } from './indicators.js';
 import { S } from './settings.js';
-import { loadPath } from '../audio/decks.js';
+import { toast } from './toast.js';
 
 /** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
 export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
@@ -103,7 +103,7 @@ export class DeckView implements DeckDisplay {
   /** "Laden": the in-app file dialog; cancelling does nothing. */
   async choose(): Promise<void> {
     const rec = await bridge.call('openTrack').catch((err: unknown) => {
-      console.error(err);
+      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
       return null;
     });
     if (rec) await loadRecord(this.deck.i, rec);
@@ -119,7 +119,13 @@ export class DeckView implements DeckDisplay {
     }
     const file = dt.files[0];
     if (!file) return;
-    const data = new Uint8Array(await file.arrayBuffer());
+    let data: Uint8Array;
+    try {
+      data = new Uint8Array(await file.arrayBuffer());
+    } catch (err) {
+      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      return;
+    }
     await loadRecord(this.deck.i, { name: file.name, data, path: pathOf(file) });
   }
 
