@@ -31,6 +31,7 @@ export interface DekkoraHandle {
     openTab: typeof import('./tabs.js').openTab;
     addTab: typeof import('./tabs.js').addTab;
     saveS: typeof import('./settings.js').saveS;
+    featureSettings: typeof import('./settings.js').featureSettings;
     applyAll: typeof import('./settings.js').applyAll;
     METERS: typeof import('./meters.js').METERS;
     panelState: typeof import('./panelHeight.js').panelState;

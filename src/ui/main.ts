@@ -15,7 +15,7 @@ import type { DekkoraHandle } from './handle.js';
 import { frameStats } from './frame.js';
 import { METERS } from './meters.js';
 import { maxH, panelState } from './panelHeight.js';
-import { applyAll, DEF, S, saveS } from './settings.js';
+import { applyAll, DEF, featureSettings, S, saveS } from './settings.js';
 import { settingsStore } from './settingsStore.js';
 import { startStudio } from './studio.js';
 import { addTab, openTab } from './tabs.js';
@@ -46,7 +46,7 @@ if (!BOOT.devTools) {
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones },
-  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };
 
 void startStudio().catch((err: unknown) => {

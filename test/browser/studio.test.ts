@@ -109,6 +109,23 @@ describe('settings object', () => {
     await page.waitForTimeout(700);
   });
 
+  it('gives a feature its defaults overlaid with its stored record', async () => {
+    const r = await studio.page.evaluate(() => {
+      const { store, ui } = window.__dekkora!;
+      const defaults = { jing: 0.75, pad: 0, auto: false, list: [] as number[] };
+      store.setItem('talk19', JSON.stringify({ jing: 0.5, old: 'kept' }));
+      const a = ui!.featureSettings('talk19', defaults);
+      a.list.push(1);
+      store.setItem('talk19', '[1, 2');
+      const b = ui!.featureSettings('talk19', defaults);
+      store.removeItem('talk19');
+      return { a, b, defaults };
+    });
+    expect(r.a).toEqual({ jing: 0.5, pad: 0, auto: false, list: [1], old: 'kept' });
+    expect(r.b).toEqual({ jing: 0.75, pad: 0, auto: false, list: [] });
+    expect(r.defaults.list).toEqual([]);
+  });
+
   it('reports a full store as "Opslaan mislukt (afbeelding te groot?): …" and keeps the change in memory', async () => {
     const r = await studio.page.evaluate(() => {
       const d = window.__dekkora!;
