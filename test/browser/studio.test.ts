@@ -11,7 +11,10 @@ import { startStudio, type Studio } from '../helpers/studio.js';
 let studio: Studio;
 beforeAll(async () => {
   studio = await startStudio();
+  // a first start on a page of 1600×960 (the window's own frame leaves less, which lowers the panel's maximum)
   await studio.page.setViewportSize({ width: 1600, height: 960 });
+  await studio.page.reload();
+  await studio.page.waitForFunction(() => Boolean(window.__dekkora?.S));
   await studio.page.waitForTimeout(700);
 });
 afterAll(async () => { await studio?.stop(); });
