@@ -6,6 +6,8 @@
 //                                    fx → pfl → cueMix
 // master: master → duck → limiter → masterAn → (destination)
 
+import { xfGains } from '../shared/mixing.js';
+
 export type Side = 'A' | 'B';
 
 export interface DeckChain {
@@ -73,6 +75,12 @@ export function setLimiter(limiter: DynamicsCompressorNode, on: boolean): void {
   const v = on ? LIMITER_ON : LIMITER_OFF;
   limiter.threshold.value = v.threshold;
   limiter.ratio.value = v.ratio;
+}
+
+/** Sets every deck's crossfader gain: a for decks on side A, b for side B. */
+export function applyCrossfade(chains: DeckChain[], curve: unknown, pos: number): void {
+  const { a, b } = xfGains(curve, pos);
+  for (const c of chains) c.xf.gain.value = c.assign === 'A' ? a : b;
 }
 
 /** Builds the whole graph; the master probe feeds the context's destination. */

@@ -2,10 +2,9 @@
 // other features feed or read by name, the crossfader, the master fader and
 // the mute and fade-out of the quick buttons.
 
-import { xfGains } from '../shared/mixing.js';
 import { S } from '../ui/settings.js';
 import { ctx } from './engine.js';
-import { buildGraph, probeLevel, setLimiter, stereoProbe } from './graph.js';
+import { applyCrossfade, buildGraph, probeLevel, setLimiter, stereoProbe } from './graph.js';
 
 export const graph = buildGraph(ctx);
 export const { master, duck, limiter, masterAn, cueMix, chains } = graph;
@@ -18,8 +17,7 @@ export const mixer = { xfPos: 0, masterFader: 0.9, muted: false };
 
 /** Sets every deck's crossfader gain from the position and the curve `S.xf`. */
 export function crossfade(): void {
-  const { a, b } = xfGains(S.xf, mixer.xfPos);
-  for (const c of chains) c.xf.gain.value = c.assign === 'A' ? a : b;
+  applyCrossfade(chains, S.xf, mixer.xfPos);
 }
 
 export function applyLimiter(): void {

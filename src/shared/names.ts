@@ -1,7 +1,8 @@
 // Names and times as every list and deck shows them: artist and title from a
 // file name, the m:ss time format and the hue of a placeholder cover.
 
-const SEPARATOR = /\s+[-\u2013\u2014]\s+|_-_/;
+// the white space after a dash is left to the next piece, so " -  - " holds two separators
+const SEPARATOR = /\s+[-\u2013\u2014](?=\s)|_-_/;
 const YEARISH = /^\d{1,4}$/;
 
 /** Underscores become spaces, white space is folded and trimmed; an all-lower-case text gets capitals. */

@@ -16,21 +16,28 @@ export interface DekkoraHandle {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
     setLimiter: typeof import('../audio/graph.js').setLimiter;
+    applyCrossfade: typeof import('../audio/graph.js').applyCrossfade;
+    stereoProbe: typeof import('../audio/graph.js').stereoProbe;
     xfGains: typeof import('../shared/mixing.js').xfGains;
     crossfade: typeof import('../audio/master.js').crossfade;
     mixer: typeof import('../audio/master.js').mixer;
     stages: Pick<typeof import('../audio/master.js'), 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
     cueAudio: HTMLAudioElement;
+    chooseMain: typeof import('../audio/outputs.js').chooseMain;
+    chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
     openTab: typeof import('./tabs.js').openTab;
     addTab: typeof import('./tabs.js').addTab;
     saveS: typeof import('./settings.js').saveS;
+    featureSettings: typeof import('./settings.js').featureSettings;
     applyAll: typeof import('./settings.js').applyAll;
     METERS: typeof import('./meters.js').METERS;
     panelState: typeof import('./panelHeight.js').panelState;
     maxH: typeof import('./panelHeight.js').maxH;
-    toastMs: typeof import('./toast.js').TOAST_MS;
+    toast: typeof import('./toast.js').toast;
+    buildExtra: typeof import('./quickButtons.js').buildExtra;
+    frameStats: typeof import('./frame.js').frameStats;
   };
 }

@@ -12,20 +12,20 @@ import { bridge } from './bridge.js';
 import { buildDeckArea } from './deckArea.js';
 import { DeckView } from './deckView.js';
 import { startFeatures } from './features.js';
-import { buildFooter, footerEls } from './footer.js';
+import { buildFooter, footerEls, footerSlot } from './footer.js';
 import { startFrames } from './frame.js';
 import { installGuard } from './guard.js';
-import { buildHeader, headerEls } from './header.js';
+import { buildHeader, headerButton, headerEls } from './header.js';
 import { refreshState, startRefresh } from './indicators.js';
 import { installKeys } from './keys.js';
 import { Led } from './meters.js';
 import { buildMixer } from './mixer.js';
 import { applyMode, installMode } from './mode.js';
-import { applyRecord, buildPanelHeight } from './panelHeight.js';
+import { applyRecord, buildPanelHeight, cutToMax, setBigPanel } from './panelHeight.js';
 import { buildExtra } from './quickButtons.js';
 import { applyAll, onApply, S, saveS } from './settings.js';
 import { buildStatusBar, statusEls } from './statusBar.js';
-import { addTab, panelEls } from './tabs.js';
+import { addTab, openTab, panelEls } from './tabs.js';
 import { toast } from './toast.js';
 import { installZoom } from './zoom.js';
 
@@ -71,12 +71,16 @@ export async function startStudio(): Promise<void> {
   const header = buildHeader();
   new Led(headerEls.meter, stereoProbe(ctx, limiter), { h: true });
   headerEls.meter.addEventListener('click', cycleMeterStyle);
+  // the deck-layer and view switches change the room the decks need
+  for (const id of ['layer', 'view'] as const) headerButton(id).addEventListener('click', () => setTimeout(cutToMax, 60));
+  headerButton('bigPanel').addEventListener('click', () => setBigPanel(!panelEls.root.classList.contains('big')));
 
   const area = buildDeckArea(views, mixerEl);
   addTab('lib', 'Bibliotheek');
   buildPanelHeight();
   document.body.replaceChildren(header, buildStatusBar(), statusEls.warning, area, panelEls.root, buildFooter());
   footerEls.version.textContent = `v${BOOT.version}`;
+  footerSlot('input').addEventListener('click', () => openTab('conn'));
   void bridge.call('appInfo').then((info) => { footerEls.version.textContent = `v${info.version}`; }).catch(() => undefined);
 
   onApply(applyIdentity);
