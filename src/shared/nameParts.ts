@@ -18,7 +18,8 @@ export function cleanNamePart(text: string): string {
 }
 
 // A dash (hyphen, en dash, em dash) with white space on both sides, or "_-_".
-const SEPARATOR = /\s+[-\u2013\u2014]\s+|_-_/;
+// The white space after a dash is left to the next piece, so " -  - " holds two separators.
+const SEPARATOR = /\s+[-\u2013\u2014](?=\s)|_-_/;
 const NUMBER = /^\d{1,4}$/;
 
 export function nameParts(fileName: string): NameParts {

@@ -1,34 +1,20 @@
 // Names and times as every list and deck shows them: artist and title from a
 // file name, the m:ss time format and the hue of a placeholder cover.
 
-// the white space after a dash is left to the next piece, so " -  - " holds two separators
-const SEPARATOR = /\s+[-\u2013\u2014](?=\s)|_-_/;
-const YEARISH = /^\d{1,4}$/;
+import { nameParts, type NameParts } from './nameParts.js';
 
-/** Underscores become spaces, white space is folded and trimmed; an all-lower-case text gets capitals. */
-function clean(text: string): string {
-  const t = text.replace(/_/g, ' ').replace(/\s+/g, ' ').trim();
+export { stripExtension, type NameParts } from './nameParts.js';
+
+/** An all-lower-case text gets a capital at the start of every word; any other text stays as it is. */
+function capitalise(t: string): string {
   if (t !== t.toLowerCase()) return t;
   return t.replace(/(^|\s)(\p{L})/gu, (_m, pre: string, ch: string) => pre + ch.toUpperCase());
 }
 
-/** The file name without its extension: the last full stop and what follows, when something follows. */
-export function stripExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 && dot < name.length - 1 ? name.slice(0, dot) : name;
-}
-
-export interface NameParts { artist: string; title: string }
-
-/** Artist and title from a file name ("01 - Artist - Title.mp3"). */
+/** Artist and title from a file name ("01 - Artist - Title.mp3"), as every list and deck shows them. */
 export function parseName(fileName: string): NameParts {
-  const base = stripExtension(fileName);
-  const pieces = base.split(SEPARATOR).map((p) => p.trim()).filter((p) => p.length > 0);
-  while (pieces.length > 2 && YEARISH.test(pieces[0]!)) pieces.shift();
-  if (pieces.length > 1 && YEARISH.test(pieces[0]!)) pieces.shift();
-  if (pieces.length >= 2) return { artist: clean(pieces[0]!), title: clean(pieces.slice(1).join(' - ')) };
-  if (pieces.length === 1) return { artist: '', title: clean(pieces[0]!) };
-  return { artist: '', title: clean(base) };
+  const { artist, title } = nameParts(fileName);
+  return { artist: capitalise(artist), title: capitalise(title) };
 }
 
 /** Minutes, colon, two-digit seconds: 0:00, 3:07, 72:05. */
