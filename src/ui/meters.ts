@@ -97,6 +97,15 @@ export class Led {
     return this.opts.scale && !this.opts.h ? Math.round(20 * r) : 0;
   }
 
+  /** Sets colour and brightness of LED segment i of N: lit by the level, the peak, or the clip light on the top one. */
+  private segmentPaint(side: { lv: number; pk: number }, i: number, N: number, peakSeg: number, clip: boolean): void {
+    const th = LED_MIN + (i * 48) / N;
+    const top = i === N - 1;
+    const lit = side.lv >= th || (i === peakSeg && side.pk > LED_MIN) || (top && clip);
+    this.g.globalAlpha = lit ? 1 : 0.14;
+    this.g.fillStyle = top && clip ? RED : zoneColor(th);
+  }
+
   private leds(W: number, H: number, clip: boolean, r: number): void {
     const g = this.g;
     const gap = Math.round(2 * r);
@@ -108,11 +117,7 @@ export class Led {
         const y = k * (rowH + gap);
         const peakSeg = Math.floor(scalePos(side.pk) * N);
         for (let i = 0; i < N; i++) {
-          const th = LED_MIN + (i * 48) / N;
-          const top = i === N - 1;
-          const lit = side.lv >= th || (i === peakSeg && side.pk > LED_MIN) || (top && clip);
-          g.globalAlpha = lit ? 1 : 0.14;
-          g.fillStyle = top && clip ? RED : zoneColor(th);
+          this.segmentPaint(side, i, N, peakSeg, clip);
           g.fillRect(i * (s + gap), y, s, rowH);
         }
       });
@@ -128,11 +133,7 @@ export class Led {
       const x = sw + k * (bw + colGap);
       const peakSeg = Math.floor(scalePos(side.pk) * N);
       for (let i = 0; i < N; i++) {
-        const th = LED_MIN + (i * 48) / N;
-        const top = i === N - 1;
-        const lit = side.lv >= th || (i === peakSeg && side.pk > LED_MIN) || (top && clip);
-        g.globalAlpha = lit ? 1 : 0.14;
-        g.fillStyle = top && clip ? RED : zoneColor(th);
+        this.segmentPaint(side, i, N, peakSeg, clip);
         g.fillRect(x, H - (i + 1) * (s + gap) + gap, bw, s);
       }
     });
