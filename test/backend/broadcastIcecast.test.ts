@@ -30,11 +30,11 @@ function cfg(over: Partial<StreamConfig>): StreamConfig {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(fn: () => T | Promise<T>, ms: number, what: string): Promise<T> {
+async function until<T>(fn: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await wait(100);
   }
@@ -56,13 +56,13 @@ function logs(key: string): string[] {
 
 describe('source protocols against Icecast', () => {
   it.each([
-    { proto: 'icecast', mount: '/live', tls: false, listen: '/live', freq: 440 },
-    { proto: 'icecast-put', mount: '/put', tls: false, listen: '/put', freq: 660 },
+    { proto: 'icecast', mount: '/live', tls: false, listen: '/live', freq: 440, portOffset: 0 },
+    { proto: 'icecast-put', mount: '/put', tls: false, listen: '/put', freq: 660, portOffset: 0 },
     { proto: 'shoutcast', mount: '/', tls: false, listen: '/sc', freq: 550, portOffset: 1 },
-    { proto: 'icecast', mount: '/tls', tls: true, listen: '/tls', freq: 880 },
+    { proto: 'icecast', mount: '/tls', tls: true, listen: '/tls', freq: 880, portOffset: 0 },
   ] as const)('$proto (tls $tls) goes live and a listener hears the tone', async (c) => {
     const key = `stream:${c.proto}${c.tls ? 't' : ''}`;
-    const port = c.tls ? ice.tlsPort : ice.port + ('portOffset' in c ? c.portOffset : 0);
+    const port = c.tls ? ice.tlsPort : ice.port + c.portOffset;
     const stopFeed = feed(c.freq);
     try {
       await be.call('sinkStart', key, cfg({ proto: c.proto, mount: c.mount, tls: c.tls, port, host: c.tls ? 'localhost' : '127.0.0.1' }));
@@ -73,7 +73,7 @@ describe('source protocols against Icecast', () => {
       const line = logs(key).find((l) => l.includes('Verbinden met'))!;
       expect(line).toMatch(/^\d\d:\d\d:\d\d {2}Verbinden met /);
       expect(logs(key).join('\n')).not.toContain(ice.password);
-      expect((await be.call('sinkStats'))[key].bytes).toBeGreaterThan(0);
+      expect((await be.call('sinkStats'))[key]?.bytes).toBeGreaterThan(0);
     } finally {
       stopFeed();
       expect(await be.call('sinkStop', key)).toBe(true);

@@ -168,12 +168,18 @@ export async function listenFrequency(url: string, seconds = 2): Promise<number>
   return frequencyOf(new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength >> 1), 44100);
 }
 
-/** Frequency of a pure tone by counting rising zero crossings (skipping the decoder's start). */
+/** Frequency of a pure tone by counting rising crossings with a little hysteresis,
+ * leaving out the decoder's first 0.3 s and the last 0.1 s. */
 export function frequencyOf(samples: Int16Array, rate: number): number {
-  const from = Math.min(samples.length, Math.floor(rate * 0.2));
+  const from = Math.min(samples.length, Math.floor(rate * 0.3));
+  const to = Math.max(from, samples.length - Math.floor(rate * 0.1));
   let crossings = 0;
-  for (let i = from + 1; i < samples.length; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
-  const secs = (samples.length - from) / rate;
+  let low = false;
+  for (let i = from; i < to; i++) {
+    if (samples[i] < -300) low = true;
+    else if (low && samples[i] > 300) { crossings++; low = false; }
+  }
+  const secs = (to - from) / rate;
   return secs > 0 ? crossings / secs : 0;
 }
 

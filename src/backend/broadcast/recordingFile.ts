@@ -15,7 +15,7 @@ export class RecordingFile {
 
   static async create(dir = os.tmpdir()): Promise<RecordingFile> {
     const file = path.join(dir, `dekkora-rec-${process.pid}-${randomBytes(4).toString('hex')}.mp3.part`);
-    return new RecordingFile(file, await open(file, 'wx', 0o600));
+    return new RecordingFile(file, await open(file, 'wx'));
   }
 
   /** Appends bytes in the order given. */
