@@ -1,16 +1,28 @@
 // Page entry: connects the platform pieces (bridge answers, dialogs, store
 // notices), then builds the studio.
 
+import { decks, loadPath, loadRecord } from '../audio/decks.js';
+import { ctx } from '../audio/engine.js';
+import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
+import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
+import { cueAudio } from '../audio/outputs.js';
+import { xfGains } from '../shared/mixing.js';
 import { BOOT } from './boot.js';
 import { bridge } from './bridge.js';
 import { alertToast, modal } from './dialogs.js';
 import { showFileDialog } from './fileDialog.js';
+import type { DekkoraHandle } from './handle.js';
+import { METERS } from './meters.js';
+import { maxH, panelState } from './panelHeight.js';
+import { applyAll, DEF, S, saveS } from './settings.js';
 import { settingsStore } from './settingsStore.js';
 import { startStudio } from './studio.js';
-import { toast } from './toast.js';
+import { addTab, openTab } from './tabs.js';
+import { toast, TOAST_MS } from './toast.js';
+import { setZoom } from './zoom.js';
 
 declare global {
-  interface Window { __dekkora?: { bridge: typeof bridge; store: typeof settingsStore } }
+  interface Window { __dekkora?: DekkoraHandle }
 }
 
 bridge.serve('fileDialog', showFileDialog);
@@ -29,9 +41,16 @@ if (!BOOT.devTools) {
 }
 
 // a handle for the automated UI tests and for the page's developer tools
-window.__dekkora = { bridge, store: settingsStore };
+window.__dekkora = {
+  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
+  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio },
+  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toastMs: TOAST_MS },
+};
 
-startStudio();
+void startStudio().catch((err: unknown) => {
+  console.error(err);
+  toast(`De studio kon niet volledig starten: ${err instanceof Error ? err.message : String(err)}`, 'err');
+});
 
 if (BOOT.storeNotice) toast(BOOT.storeNotice, 'warn');
 void bridge.call('secretInfo').then((info) => {

@@ -1,0 +1,271 @@
+// One deck: a track decoded whole into memory, played from any position at a
+// variable rate through the deck's chain into the mixer.
+
+import type { FileRecord } from '../shared/records.js';
+import { parseName } from '../shared/names.js';
+import { ctx, resumeEngine } from './engine.js';
+import type { DeckChain, Side } from './graph.js';
+
+/** What a deck shows; the deck view fills these in. */
+export interface DeckDisplay {
+  setInfo(title: string, artist: string, cover: string, name: string): void;
+  /** Width of the waveform surface in device pixels (0 while not shown). */
+  waveWidth(): number;
+  refresh(): void;
+}
+
+export interface Loop { start: number; end: number }
+
+/** Hooks of other features into every deck, called in the order they were added. */
+export const deckHooks = {
+  /** After a successful load installed the track (tempo, loudness, metadata). */
+  loaded: [] as ((d: Deck, rec: FileRecord) => void)[],
+  /** After a play start. */
+  played: [] as ((d: Deck) => void)[],
+  /** 3000 ms after the first start of a load: the play history's chance to record it. */
+  history: [] as ((d: Deck) => void)[],
+};
+
+function runHooks<A extends unknown[]>(list: ((...a: A) => void)[], ...args: A): void {
+  for (const fn of list) {
+    try {
+      fn(...args);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+export class Deck {
+  buf: AudioBuffer | null = null;
+  src: AudioBufferSourceNode | null = null;
+  offset = 0;
+  startedAt = 0;
+  playing = false;
+  rate = 1;
+  cue = 0;
+  wave: number[] = [];
+  path = '';
+  name = '';
+  title: string;
+  artist = '';
+  bpm: number | null = null;
+  cues: (number | null)[] = [null, null, null, null];
+  loop: Loop | null = null;
+  taps: number[] = [];
+  revBuf: AudioBuffer | null = null;
+  normDb = 0;
+  logged = false;
+  _ld = false;
+  _startMs = 0;
+  /** Counts installed loads, so late metadata answers for an earlier load are dropped. */
+  loadId = 0;
+  view: DeckDisplay | null = null;
+  private loading = 0;
+
+  constructor(readonly i: number, readonly chain: DeckChain) {
+    this.title = `Deck ${i + 1}`;
+  }
+
+  get assign(): Side {
+    return this.chain.assign;
+  }
+
+  set assign(side: Side) {
+    this.chain.assign = side;
+  }
+
+  get duration(): number {
+    return this.buf?.duration ?? 0;
+  }
+
+  /** Decodes and installs a track; the deck ends stopped at 0. Throws when the data cannot be decoded. */
+  async load(rec: FileRecord): Promise<void> {
+    this.loading++;
+    this._ld = true;
+    try {
+      this.pause();
+      this.offset = 0;
+      this.cue = 0;
+      // decoding takes its buffer away: hand it a copy of exactly the file's bytes
+      const bytes = rec.data.slice();
+      let buf: AudioBuffer;
+      try {
+        buf = await ctx.decodeAudioData(bytes.buffer);
+      } catch (err) {
+        throw new Error(decodeMessage(err));
+      }
+      if (this.playing) this.pause();
+      this.buf = buf;
+      this.offset = 0;
+      this.cue = 0;
+      this.peaks();
+      this.cues = [null, null, null, null];
+      this.loop = null;
+      this.revBuf = null;
+      this.bpm = null;
+      this.view?.refresh();
+      const { title, artist } = parseName(rec.name);
+      this.name = rec.name;
+      this.setInfo(title, artist, '', rec.name);
+      this.path = rec.path || '';
+      this.logged = false;
+      this.loadId++;
+      runHooks(deckHooks.loaded, this, rec);
+    } finally {
+      this.loading--;
+      this._ld = this.loading > 0;
+    }
+  }
+
+  setInfo(title: string, artist: string, cover: string, name: string): void {
+    this.title = title;
+    this.artist = artist;
+    this.view?.setInfo(title, artist, cover, name);
+  }
+
+  /** The current position in seconds. */
+  pos(): number {
+    if (!this.playing || !this.src) return this.offset;
+    const p = this.offset + (ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
+    const loop = this.loop;
+    if (loop && loop.end > loop.start && p >= loop.end) {
+      return loop.start + ((p - loop.start) % (loop.end - loop.start));
+    }
+    return Math.min(p, this.duration);
+  }
+
+  play(): void {
+    this._startMs = Date.now();
+    if (!this.buf || this.playing) return;
+    resumeEngine();
+    const src = ctx.createBufferSource();
+    src.buffer = this.buf;
+    src.playbackRate.value = this.rate;
+    src.connect(this.chain.in);
+    src.onended = () => this.ended(src);
+    this.src = src;
+    src.start(0, Math.min(this.offset, this.buf.duration));
+    this.startedAt = ctx.currentTime;
+    this.playing = true;
+    if (this.loop) {
+      src.loop = true;
+      src.loopStart = this.loop.start;
+      src.loopEnd = this.loop.end;
+    }
+    runHooks(deckHooks.played, this);
+    if (!this.logged) {
+      this.logged = true;
+      setTimeout(() => runHooks(deckHooks.history, this), 3000);
+    }
+  }
+
+  pause(): void {
+    if (!this.playing) return;
+    this.offset = this.pos();
+    this.playing = false;
+    const src = this.src;
+    this.src = null;
+    if (src) {
+      src.onended = null;
+      try { src.stop(); } catch { /* already stopped */ }
+      src.disconnect();
+    }
+  }
+
+  toggle(): void {
+    if (this.playing) this.pause();
+    else this.play();
+  }
+
+  seek(t: number): void {
+    const was = this.playing;
+    this.pause();
+    this.offset = Math.max(0, Math.min(t, this.duration));
+    if (was) this.play();
+  }
+
+  /** CUE: a playing deck stops at the CUE point; a stopped deck makes its position the CUE point. */
+  cuePress(): void {
+    if (this.playing) {
+      this.pause();
+      this.offset = this.cue;
+    } else {
+      this.cue = this.offset;
+    }
+  }
+
+  /** The one pitch change: a playing deck is re-based first, so its position stays continuous. */
+  setRate(r: number): void {
+    const rate = Math.max(0.8, Math.min(1.2, r));
+    if (this.playing) {
+      this.offset = this.pos();
+      this.startedAt = ctx.currentTime;
+    }
+    this.rate = rate;
+    if (this.src) this.src.playbackRate.value = rate;
+    this.view?.refresh();
+  }
+
+  private ended(src: AudioBufferSourceNode): void {
+    if (src !== this.src || !this.playing) return;
+    const p = this.offset + (ctx.currentTime - this.startedAt) * src.playbackRate.value;
+    if (p >= this.duration - 0.05) {
+      this.playing = false;
+      this.offset = 0;
+      this.src = null;
+      src.disconnect();
+    }
+  }
+
+  /** Waveform envelope: one value per device-pixel column of the display, from the first channel. */
+  peaks(width = this.view?.waveWidth() ?? 0): void {
+    const W = Math.max(0, Math.round(width));
+    if (!this.buf || W === 0) {
+      this.wave = [];
+      return;
+    }
+    this.wave = envelope(this.buf.getChannelData(0), W);
+  }
+
+  refresh(): void {
+    this.view?.refresh();
+  }
+
+  /** Leaves an active loop. */
+  exitLoop(): void {
+    this.loop = null;
+    if (this.src) this.src.loop = false;
+    this.view?.refresh();
+  }
+}
+
+/** RMS of every eighth sample per column, normalised to the loudest column, shaped by ^0.85 and × 0.95. */
+export function envelope(data: Float32Array, W: number): number[] {
+  const n = data.length;
+  const step = Math.max(1, Math.floor(n / W));
+  const out = new Array<number>(W);
+  let m = 0;
+  for (let x = 0; x < W; x++) {
+    const base = x * step;
+    let sum = 0;
+    let count = 0;
+    for (let j = 0; j < step; j += 8) {
+      const k = base + j;
+      const v = k < n ? data[k]! : 0;
+      sum += v * v;
+      count++;
+    }
+    const rms = Math.sqrt(sum / count);
+    out[x] = rms;
+    if (rms > m) m = rms;
+  }
+  if (m === 0) m = 1;
+  for (let x = 0; x < W; x++) out[x] = Math.pow(out[x]! / m, 0.85) * 0.95;
+  return out;
+}
+
+function decodeMessage(err: unknown): string {
+  const msg = err instanceof Error ? err.message : String(err ?? '');
+  return msg || 'het bestand is geen leesbaar audiobestand';
+}

@@ -1,0 +1,212 @@
+// The deck panel: head line with cover, title, artist and time, the waveform,
+// the control column, the knob block and the pitch slider. `draw` runs once
+// per display frame.
+
+import { placeholderGradient, fmt } from '../shared/names.js';
+import type { Deck, DeckDisplay } from '../audio/deck.js';
+import { COLORS, loadRecord } from '../audio/decks.js';
+import { bridge, pathOf } from './bridge.js';
+import { h } from './dom.js';
+import { knob } from './knob.js';
+import { setText } from './indicators.js';
+import { S } from './settings.js';
+import { loadPath } from '../audio/decks.js';
+
+export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
+
+export class DeckView implements DeckDisplay {
+  readonly el: HTMLElement;
+  readonly canvas: HTMLCanvasElement;
+  readonly playBtn: HTMLButtonElement;
+  readonly cueBtn: HTMLButtonElement;
+  readonly loadBtn: HTMLButtonElement;
+  readonly pitch: HTMLInputElement;
+  /** Slots the performance controls fill (platter; hot cues, loops, tempo). */
+  readonly platterSlot: HTMLElement;
+  readonly perfSlot: HTMLElement;
+  readonly knobs: HTMLElement;
+  private readonly cover: HTMLElement;
+  private readonly titleEl: HTMLElement;
+  private readonly artistEl: HTMLElement;
+  private readonly autoEl: HTMLElement;
+  private readonly timeEl: HTMLElement;
+  private readonly bpmEl: HTMLElement;
+  private readonly g: CanvasRenderingContext2D;
+
+  constructor(readonly deck: Deck) {
+    const i = deck.i;
+    this.cover = h('div', { className: 'd-cover' });
+    this.titleEl = h('div', { className: 'd-title' });
+    this.artistEl = h('span', { className: 'd-artist-text' });
+    this.autoEl = h('span', { className: 'd-auto', hidden: true }, '  · AUTO DJ');
+    this.timeEl = h('div', { className: 'd-time' }, '0:00 / 0:00');
+    this.bpmEl = h('div', { className: 'd-bpm' });
+    this.canvas = h('canvas', { className: 'd-wave' });
+    this.g = this.canvas.getContext('2d')!;
+    this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
+    this.cueBtn = h('button', { type: 'button', className: 'd-cue', title: 'Spring terug naar het cue-punt (of zet er een)', 'data-midi': `d${i}.cue` }, 'CUE');
+    this.loadBtn = h('button', { type: 'button', className: 'd-load', title: 'Kies een muziekbestand om op dit deck te laden' }, 'Laden');
+    this.pitch = h('input', { type: 'range', className: 'd-pitch', min: 0.8, max: 1.2, step: 0.001, title: 'Pitch', 'data-midi': `d${i}.pitch`, 'aria-label': 'Pitch' });
+    this.pitch.value = '1';
+    this.platterSlot = h('div', { className: 'd-platter' });
+    this.perfSlot = h('div', { className: 'd-perf' });
+    const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => knob(cap, { min: -24, max: 12, step: 0.5, value: 0, title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
+      (v) => { deck.chain[stage].gain.value = v; });
+    // FILTER and ECHO belong to the performance controls; they stand here and do nothing until wired
+    const fx = (cap: string) => knob(cap, { min: -1, max: 1, step: 0.01, value: 0 }, () => undefined);
+    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), fx('FILTER'), fx('ECHO')];
+    this.knobs = h('div', { className: 'd-knobs' }, knobs.map((k) => k.el));
+
+    this.el = h('section', { className: 'deck', 'data-deck': i },
+      h('div', { className: 'd-head' }, this.cover,
+        h('div', { className: 'd-titles' }, this.titleEl, h('div', { className: 'd-artist' }, this.artistEl, this.autoEl)),
+        h('div', { className: 'd-times' }, this.timeEl, this.bpmEl)),
+      this.canvas,
+      h('div', { className: 'd-lower' }, this.platterSlot,
+        h('div', { className: 'd-ctrl' }, h('div', { className: 'd-buttons' }, this.playBtn, this.cueBtn, this.loadBtn), this.perfSlot, this.knobs),
+        h('div', { className: 'd-pitch-box' }, this.pitch)));
+    this.applyColor();
+
+    this.playBtn.addEventListener('click', () => deck.toggle());
+    this.cueBtn.addEventListener('click', () => deck.cuePress());
+    this.loadBtn.addEventListener('click', () => { void this.choose(); });
+    this.pitch.addEventListener('input', () => deck.setRate(Number(this.pitch.value)));
+    this.canvas.addEventListener('click', (ev) => {
+      if (!deck.buf) return;
+      const rect = this.canvas.getBoundingClientRect();
+      const x = (ev.clientX - rect.left) / (rect.width || 1);
+      deck.seek(Math.max(0, Math.min(1, x)) * deck.duration);
+    });
+    this.el.addEventListener('dragover', (ev) => {
+      ev.preventDefault();
+      this.el.classList.add('drop');
+    });
+    this.el.addEventListener('dragleave', () => this.el.classList.remove('drop'));
+    this.el.addEventListener('drop', (ev) => {
+      ev.preventDefault();
+      this.el.classList.remove('drop');
+      void this.dropped(ev.dataTransfer);
+    });
+
+    deck.view = this;
+    this.setInfo(deck.title, '', '', `Deck${i}`);
+    this.artistEl.textContent = EMPTY_ARTIST;
+  }
+
+  applyColor(): void {
+    this.el.style.setProperty('--dc', COLORS[this.deck.i] ?? '#00d4ff');
+  }
+
+  /** "Laden": the in-app file dialog; cancelling does nothing. */
+  async choose(): Promise<void> {
+    const rec = await bridge.call('openTrack').catch((err: unknown) => {
+      console.error(err);
+      return null;
+    });
+    if (rec) await loadRecord(this.deck.i, rec);
+  }
+
+  /** A drop: a track from the program's lists by its path, or the first file from the desktop by its bytes. */
+  async dropped(dt: DataTransfer | null): Promise<void> {
+    if (!dt) return;
+    const path = dt.getData('text/x-path');
+    if (path) {
+      await loadPath(this.deck.i, path);
+      return;
+    }
+    const file = dt.files[0];
+    if (!file) return;
+    const data = new Uint8Array(await file.arrayBuffer());
+    await loadRecord(this.deck.i, { name: file.name, data, path: pathOf(file) });
+  }
+
+  setInfo(title: string, artist: string, cover: string, name: string): void {
+    const pic = cover || (typeof S.logo === 'string' ? S.logo : '');
+    setText(this.titleEl, title);
+    setText(this.artistEl, artist || '—');
+    this.titleEl.title = title;
+    if (pic) {
+      this.cover.style.background = '';
+      this.cover.replaceChildren(h('img', { src: pic, alt: '' }));
+    } else {
+      this.cover.style.background = placeholderGradient(name);
+      this.cover.replaceChildren(h('span', null, '♪'));
+    }
+  }
+
+  /** Shows or hides the Auto DJ mark and outline. */
+  setAuto(on: boolean): void {
+    this.autoEl.hidden = !on;
+    this.el.classList.toggle('autodj', on);
+  }
+
+  waveWidth(): number {
+    return Math.round(this.canvas.clientWidth * devicePixelRatio);
+  }
+
+  refresh(): void {
+    const d = this.deck;
+    setText(this.bpmEl, d.bpm ? `${(d.bpm * d.rate).toFixed(1)} BPM` : '');
+    if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
+  }
+
+  /** Paints waveform, time and play button; once per display frame. */
+  draw(): void {
+    const d = this.deck;
+    const playing = d.playing;
+    setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
+    this.playBtn.classList.toggle('on', playing);
+    const r = devicePixelRatio;
+    const cw = this.canvas.clientWidth;
+    const chh = this.canvas.clientHeight;
+    if (cw === 0 || chh === 0) return;
+    const W = Math.round(cw * r);
+    const H = Math.round(chh * r);
+    if (this.canvas.width !== W || this.canvas.height !== H) {
+      this.canvas.width = W;
+      this.canvas.height = H;
+    }
+    const g = this.g;
+    g.clearRect(0, 0, W, H);
+    const color = COLORS[d.i] ?? '#00d4ff';
+    if (!d.buf) {
+      g.strokeStyle = '#ffffff1a';
+      g.lineWidth = Math.max(1, r);
+      g.setLineDash([6, 6]);
+      g.beginPath();
+      g.moveTo(0, H / 2);
+      g.lineTo(W, H / 2);
+      g.stroke();
+      g.setLineDash([]);
+      return;
+    }
+    if (Math.abs(W - d.wave.length) > 2) d.peaks(W);
+    const p = d.pos();
+    const D = d.duration || 1;
+    setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
+    const px = (p / D) * W;
+    if (d.loop) {
+      g.fillStyle = `${color}30`;
+      g.fillRect((d.loop.start / D) * W, 0, ((d.loop.end - d.loop.start) / D) * W, H);
+    }
+    const bw = 1.4 * r;
+    const mid = H / 2;
+    const wave = d.wave;
+    g.fillStyle = color;
+    for (let x = 0; x < wave.length && x < px; x += 2) {
+      const bh = Math.max(2, wave[x]! * H * 0.92);
+      g.fillRect(x, mid - bh / 2, bw, bh);
+    }
+    g.fillStyle = `${color}55`;
+    for (let x = Math.ceil(px / 2) * 2; x < wave.length; x += 2) {
+      const bh = Math.max(2, wave[x]! * H * 0.92);
+      g.fillRect(x, mid - bh / 2, bw, bh);
+    }
+    g.save();
+    g.fillStyle = '#ffffff';
+    g.shadowColor = '#ffffff';
+    g.shadowBlur = 8 * r;
+    g.fillRect(px - r, 0, 2 * r, H);
+    g.restore();
+  }
+}

@@ -1,0 +1,19 @@
+// The page's features, started in this order after the shell and the audio
+// engine are built. A feature module exports `start()`, which adds its tab,
+// cards, header wiring, settings keys and timers; append new ones here.
+
+import { startOutputs } from '../audio/outputs.js';
+
+export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
+  { name: 'outputs', start: startOutputs },
+];
+
+export async function startFeatures(): Promise<void> {
+  for (const f of FEATURES) {
+    try {
+      await f.start();
+    } catch (err) {
+      console.error(`feature ${f.name}`, err);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+// The display-frame loop: every deck draws (in index order), the crossfader
+// is applied, the meters draw; other features join with `onFrame`.
+
+import { crossfade } from '../audio/master.js';
+import { drawMeters } from './meters.js';
+import type { DeckView } from './deckView.js';
+
+type FrameFn = (dt: number, now: number) => void;
+const frameFns: FrameFn[] = [];
+
+export function onFrame(fn: FrameFn): void {
+  frameFns.push(fn);
+}
+
+export function startFrames(views: DeckView[]): void {
+  let last = performance.now();
+  const tick = (now: number) => {
+    const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
+    last = now;
+    for (const v of views) {
+      try { v.draw(); } catch (err) { console.error(err); }
+    }
+    crossfade();
+    try { drawMeters(dt, now); } catch (err) { console.error(err); }
+    for (const fn of frameFns) {
+      try { fn(dt, now); } catch (err) { console.error(err); }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}

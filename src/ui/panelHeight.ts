@@ -1,0 +1,175 @@
+// Height of the bottom panel: remembered per tab (or one for all tabs) in the
+// store key `tabh`, set by the grip, "⤢", the AUTO-HOOGTE switch and the
+// automatic fit, always within the limits that keep the decks' room.
+
+import { PANEL_START, clampLegacyPanel, clampPanel, panelMaxH } from '../shared/layoutRules.js';
+import { h } from './dom.js';
+import { readStored, S, saveFeature } from './settings.js';
+import { settingsStore } from './settingsStore.js';
+import {
+  AUTOH_RANK, activeTab, addControl, getTab, isCollapsed, onCollapse, onTabActivated, panelEls, placeInBar, setCollapsed,
+} from './tabs.js';
+
+export interface HeightRecord { h: number | null; auto: boolean }
+
+const tabh: Record<string, HeightRecord> = {};
+for (const [k, v] of Object.entries(readStored('tabh') ?? {})) {
+  if (v && typeof v === 'object') {
+    const r = v as Partial<HeightRecord>;
+    tabh[k] = { h: typeof r.h === 'number' && Number.isFinite(r.h) ? r.h : null, auto: r.auto === true };
+  }
+}
+
+export const panelState = { lastH: PANEL_START, controllerView: false };
+
+/** How a tab measures its content for the fit; a tab without one uses its pane's scroll height. */
+export const fitMeasure: Record<string, () => number> = {};
+
+export const grip = h('div', { className: 'grip', title: 'Sleep om het paneel hoger of lager te maken' });
+export const autoSwitch = h('button', { type: 'button', className: 'autoh chip', title: 'Hoogte van dit tabblad automatisch aanpassen aan de inhoud' });
+const bigger = h('button', { type: 'button', className: 'pctl', title: 'Paneel groter/kleiner' }, '⤢');
+const fold = h('button', { type: 'button', className: 'pctl', title: 'Paneel in-/uitklappen' }, '⌄');
+
+export function maxH(): number {
+  return panelMaxH(window.innerHeight, panelState.controllerView);
+}
+
+function key(): string {
+  return S.perTab === true ? activeTab() || '*' : '*';
+}
+
+function store(): void {
+  saveFeature('tabh', tabh);
+}
+
+/** Applies a height: rounded, clamped, remembered as the last applied height. */
+export function applyHeight(px: number): void {
+  panelState.lastH = clampPanel(px, maxH());
+  panelEls.root.style.height = `${panelState.lastH}px`;
+}
+
+function paintSwitch(): void {
+  const on = tabh[key()]?.auto === true;
+  const text = `AUTO-HOOGTE|${on}`;
+  if (autoSwitch.dataset.chip === text) return;
+  autoSwitch.dataset.chip = text;
+  autoSwitch.classList.toggle('on', on);
+  autoSwitch.replaceChildren(h('span', { className: 'led' }), h('span', null, 'AUTO-HOOGTE'), h('small', null, on ? 'AAN' : 'UIT'));
+}
+
+/** The remembered record of the current key: automatic → fit, a height → that height, nothing → stays. */
+export function applyRecord(): void {
+  const rec = tabh[key()];
+  if (rec?.auto) fit();
+  else if (rec && rec.h !== null) applyHeight(rec.h);
+  paintSwitch();
+}
+
+function naturalHeight(pane: HTMLElement): number {
+  return pane.scrollHeight;
+}
+
+/** Fits the panel to its content: tab bar + content + 24, when it differs by more than 3 px. */
+export function fit(): void {
+  if (isCollapsed()) return;
+  const id = activeTab();
+  const tab = getTab(id);
+  if (!tab) return;
+  const content = fitMeasure[id]?.() ?? naturalHeight(tab.pane);
+  const needed = panelEls.bar.offsetHeight + content + 24;
+  if (Math.abs(needed - panelState.lastH) > 3) applyHeight(needed);
+}
+
+/** A panel taller than the maximum is cut down to it. */
+export function cutToMax(): void {
+  if (panelState.lastH > maxH()) applyHeight(maxH());
+}
+
+function applyLegacy(): void {
+  const raw = settingsStore.getItem('bh');
+  const v = raw === null ? NaN : Number(raw);
+  if (!Number.isFinite(v)) return;
+  panelState.lastH = clampLegacyPanel(v, window.innerHeight);
+  panelEls.root.style.height = `${panelState.lastH}px`;
+}
+
+export function buildPanelHeight(): void {
+  panelEls.root.prepend(grip);
+  placeInBar(autoSwitch, AUTOH_RANK);
+  addControl(h('span', { className: 'tab-gap' }));
+  addControl(bigger);
+  addControl(fold);
+  panelEls.root.style.height = `${PANEL_START}px`;
+  applyLegacy();
+
+  grip.addEventListener('pointerdown', (ev) => {
+    ev.preventDefault();
+    setCollapsed(false);
+    grip.setPointerCapture(ev.pointerId);
+    const startH = panelState.lastH;
+    const startY = ev.clientY;
+    const move = (e: PointerEvent) => applyHeight(startH + (startY - e.clientY));
+    const up = () => {
+      grip.removeEventListener('pointermove', move);
+      grip.removeEventListener('pointerup', up);
+      grip.removeEventListener('pointercancel', up);
+      tabh[key()] = { h: panelState.lastH, auto: false };
+      store();
+      paintSwitch();
+    };
+    grip.addEventListener('pointermove', move);
+    grip.addEventListener('pointerup', up);
+    grip.addEventListener('pointercancel', up);
+  });
+  grip.addEventListener('dblclick', () => {
+    tabh[key()] = { h: null, auto: true };
+    store();
+    fit();
+    paintSwitch();
+  });
+  bigger.addEventListener('click', () => {
+    setCollapsed(false);
+    const m = maxH();
+    applyHeight(panelState.lastH >= m - 20 ? PANEL_START : m);
+    tabh[key()] = { h: panelState.lastH, auto: false };
+    store();
+    paintSwitch();
+  });
+  fold.addEventListener('click', () => setCollapsed(!isCollapsed()));
+  autoSwitch.addEventListener('click', () => {
+    const k = key();
+    const rec = tabh[k] ?? { h: null, auto: false };
+    rec.auto = !rec.auto;
+    tabh[k] = rec;
+    store();
+    paintSwitch();
+    if (rec.auto) fit();
+  });
+  onTabActivated(() => applyRecord());
+  onCollapse((c) => { if (!c) panelEls.root.style.height = `${panelState.lastH}px`; });
+
+  let quiet: ReturnType<typeof setTimeout> | null = null;
+  new MutationObserver(() => {
+    if (!tabh[key()]?.auto) return;
+    if (quiet) clearTimeout(quiet);
+    quiet = setTimeout(fit, 200);
+  }).observe(panelEls.panes, { childList: true, subtree: true, characterData: true });
+
+  let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  window.addEventListener('resize', () => {
+    if (resizeTimer) clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      applyLegacy();
+      applyRecord();
+      cutToMax();
+    }, 50);
+  });
+  setTimeout(cutToMax, 500);
+  paintSwitch();
+}
+
+/** For the controller view: the panel maximum changes with it. */
+export function setControllerView(on: boolean): void {
+  panelState.controllerView = on;
+  setTimeout(cutToMax, 60);
+}
