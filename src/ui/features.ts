@@ -3,9 +3,11 @@
 // cards, header wiring, settings keys and timers; append new ones here.
 
 import { startOutputs } from '../audio/outputs.js';
+import { startBroadcast } from '../broadcast/index.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
+  { name: 'broadcast', start: startBroadcast },
 ];
 
 export async function startFeatures(): Promise<void> {
