@@ -136,6 +136,12 @@ describe('refusals read as the operator sees them', () => {
     expect(r.statuses).toEqual(['Verbinden...', 'LIVE', expect.stringMatching(/^Fout: server antwoordde 403 — mountpoint is nog bezet/)]);
   });
 
+  it('refuses a TLS server whose certificate is not trusted', async () => {
+    // this file never adds the test certificate to the trusted ones
+    const r = await connect(cfg({ tls: true, port: ice.tlsPort, host: 'localhost' }));
+    expect(r.statuses.at(-1)).toMatch(/^Fout: (DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN) .*certificate.* \(nog geen audio verzonden\)$/);
+  });
+
   it('reset reasons name the advice and the kilobytes sent', () => {
     expect(netErrorText({ code: 'ECONNRESET', message: 'read ECONNRESET' }, 3_000_000))
       .toBe('ECONNRESET read ECONNRESET — de server verbrak de verbinding: controleer protocol (probeer Icecast SOURCE of Shoutcast), poort, gebruiker en wachtwoord (na 2930 KB)');
