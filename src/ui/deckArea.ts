@@ -14,8 +14,8 @@ export const areaEls = {
   root: h('div', { className: 'deck-area', id: 'deck-area' }),
   left: h('div', { className: 'deck-col', id: 'col-left' }),
   right: h('div', { className: 'deck-col', id: 'col-right' }),
-  handleL: h('div', { className: 'mix-handle', title: 'Slepen = breedte aanpassen, dubbelklik = herstellen' }),
-  handleR: h('div', { className: 'mix-handle', title: 'Slepen = breedte aanpassen, dubbelklik = herstellen' }),
+  handleL: h('div', { className: 'mix-handle', id: 'mix-handle-l', title: 'Slepen = breedte aanpassen, dubbelklik = herstellen' }),
+  handleR: h('div', { className: 'mix-handle', id: 'mix-handle-r', title: 'Slepen = breedte aanpassen, dubbelklik = herstellen' }),
 };
 
 function width(v: unknown): string {

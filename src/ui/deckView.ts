@@ -4,13 +4,16 @@
 
 import { placeholderGradient, fmt } from '../shared/names.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
-import { COLORS, loadRecord } from '../audio/decks.js';
+import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { bridge, pathOf } from './bridge.js';
-import { h } from './dom.js';
+import { h, pixelRatio } from './dom.js';
 import { knob } from './knob.js';
 import { setText } from './indicators.js';
 import { S } from './settings.js';
-import { loadPath } from '../audio/decks.js';
+import { toast } from './toast.js';
+
+/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
+export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
 
 export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 
@@ -100,7 +103,7 @@ export class DeckView implements DeckDisplay {
   /** "Laden": the in-app file dialog; cancelling does nothing. */
   async choose(): Promise<void> {
     const rec = await bridge.call('openTrack').catch((err: unknown) => {
-      console.error(err);
+      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
       return null;
     });
     if (rec) await loadRecord(this.deck.i, rec);
@@ -116,7 +119,13 @@ export class DeckView implements DeckDisplay {
     }
     const file = dt.files[0];
     if (!file) return;
-    const data = new Uint8Array(await file.arrayBuffer());
+    let data: Uint8Array;
+    try {
+      data = new Uint8Array(await file.arrayBuffer());
+    } catch (err) {
+      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      return;
+    }
     await loadRecord(this.deck.i, { name: file.name, data, path: pathOf(file) });
   }
 
@@ -141,7 +150,7 @@ export class DeckView implements DeckDisplay {
   }
 
   waveWidth(): number {
-    return Math.round(this.canvas.clientWidth * devicePixelRatio);
+    return Math.round(this.canvas.clientWidth * pixelRatio(this.canvas));
   }
 
   refresh(): void {
@@ -156,7 +165,7 @@ export class DeckView implements DeckDisplay {
     const playing = d.playing;
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
-    const r = devicePixelRatio;
+    const r = pixelRatio(this.canvas);
     const cw = this.canvas.clientWidth;
     const chh = this.canvas.clientHeight;
     if (cw === 0 || chh === 0) return;
@@ -202,6 +211,17 @@ export class DeckView implements DeckDisplay {
       const bh = Math.max(2, wave[x]! * H * 0.92);
       g.fillRect(x, mid - bh / 2, bw, bh);
     }
+    d.cues.forEach((c, n) => {
+      if (c === null) return;
+      const x = (c / D) * W;
+      g.fillStyle = HOTCUE_COLORS[n] ?? '#ffffff';
+      g.fillRect(x, 0, 2 * r, H);
+      g.fillRect(x, 0, 12 * r, 12 * r);
+      g.fillStyle = '#000000';
+      g.font = `bold ${10 * r}px sans-serif`;
+      g.textBaseline = 'alphabetic';
+      g.fillText(String(n + 1), x + 3 * r, 10 * r);
+    });
     g.save();
     g.fillStyle = '#ffffff';
     g.shadowColor = '#ffffff';

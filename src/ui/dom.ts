@@ -35,3 +35,9 @@ export function fill(parent: Element, ...children: Child[]): void {
   parent.replaceChildren();
   append(parent, children);
 }
+
+/** Device pixels per layout pixel of an element, including the window zoom set on the page. */
+export function pixelRatio(el: Element): number {
+  const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return devicePixelRatio * (typeof zoom === 'number' && zoom > 0 ? zoom : 1);
+}

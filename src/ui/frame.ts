@@ -12,9 +12,13 @@ export function onFrame(fn: FrameFn): void {
   frameFns.push(fn);
 }
 
+/** Work time of the latest frames in ms (a ring of 600), for the benchmark and the developer tools. */
+export const frameStats = { work: new Float32Array(600), n: 0 };
+
 export function startFrames(views: DeckView[]): void {
   let last = performance.now();
   const tick = (now: number) => {
+    const began = performance.now();
     const dt = Math.min(0.1, Math.max(0, (now - last) / 1000));
     last = now;
     for (const v of views) {
@@ -25,6 +29,7 @@ export function startFrames(views: DeckView[]): void {
     for (const fn of frameFns) {
       try { fn(dt, now); } catch (err) { console.error(err); }
     }
+    frameStats.work[frameStats.n++ % frameStats.work.length] = performance.now() - began;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

@@ -23,6 +23,8 @@ export interface DekkoraHandle {
     mixer: typeof import('../audio/master.js').mixer;
     stages: Pick<typeof import('../audio/master.js'), 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
     cueAudio: HTMLAudioElement;
+    chooseMain: typeof import('../audio/outputs.js').chooseMain;
+    chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
@@ -33,6 +35,8 @@ export interface DekkoraHandle {
     METERS: typeof import('./meters.js').METERS;
     panelState: typeof import('./panelHeight.js').panelState;
     maxH: typeof import('./panelHeight.js').maxH;
-    toastMs: typeof import('./toast.js').TOAST_MS;
+    toast: typeof import('./toast.js').toast;
+    buildExtra: typeof import('./quickButtons.js').buildExtra;
+    frameStats: typeof import('./frame.js').frameStats;
   };
 }

@@ -7,11 +7,12 @@ import { h } from './dom.js';
 
 export type HeaderId =
   | 'menu' | 'nowPlaying' | 'help' | 'mode' | 'mic' | 'pc' | 'layer' | 'view'
-  | 'autodj' | 'search' | 'undo' | 'themes' | 'rec' | 'live';
+  | 'autodj' | 'search' | 'undo' | 'themes' | 'rec' | 'live' | 'bigPanel';
 
 const BUTTONS: [HeaderId, string, string][] = [
   ['nowPlaying', '🖼', 'Nu speelt'],
   ['help', '❓', 'Help'],
+  ['bigPanel', '🗖', 'Paneel groot (Esc = terug)'],
   ['mode', '🛠 Pro', ''],
   ['mic', 'MIC', 'Microfoon aan/uit'],
   ['pc', 'PC-GELUID', 'Geluid van deze computer mee uitzenden'],

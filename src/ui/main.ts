@@ -5,20 +5,22 @@ import { decks, loadPath, loadRecord } from '../audio/decks.js';
 import { ctx } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
-import { cueAudio } from '../audio/outputs.js';
+import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { xfGains } from '../shared/mixing.js';
 import { BOOT } from './boot.js';
 import { bridge } from './bridge.js';
 import { alertToast, modal } from './dialogs.js';
 import { showFileDialog } from './fileDialog.js';
 import type { DekkoraHandle } from './handle.js';
+import { frameStats } from './frame.js';
 import { METERS } from './meters.js';
 import { maxH, panelState } from './panelHeight.js';
 import { applyAll, DEF, S, saveS } from './settings.js';
 import { settingsStore } from './settingsStore.js';
 import { startStudio } from './studio.js';
 import { addTab, openTab } from './tabs.js';
-import { toast, TOAST_MS } from './toast.js';
+import { toast } from './toast.js';
+import { buildExtra } from './quickButtons.js';
 import { setZoom } from './zoom.js';
 
 declare global {
@@ -43,8 +45,8 @@ if (!BOOT.devTools) {
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
-  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio },
-  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toastMs: TOAST_MS },
+  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones },
+  ui: { setZoom, openTab, addTab, saveS, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };
 
 void startStudio().catch((err: unknown) => {

@@ -3,6 +3,7 @@
 // so a meter that is not drawn (wrong style, zero size) costs nothing.
 
 import { CLIP_MS, LED_MIN, measureSide, needleAngle, newSide, scalePos, type MeterSide } from '../shared/meterMath.js';
+import { pixelRatio } from './dom.js';
 import { S } from './settings.js';
 
 export interface LedOptions {
@@ -60,7 +61,7 @@ export class Led {
   }
 
   draw(dt: number, now: number, style: string): void {
-    const r = devicePixelRatio;
+    const r = pixelRatio(this.host);
     const W = Math.round(this.host.clientWidth * r);
     const H = Math.round(this.host.clientHeight * r);
     if (this.canvas.width !== W || this.canvas.height !== H) {

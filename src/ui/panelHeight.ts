@@ -65,8 +65,11 @@ export function applyRecord(): void {
   paintSwitch();
 }
 
-function naturalHeight(pane: HTMLElement): number {
-  return pane.scrollHeight;
+/** Natural height of a box: over its children, the larger of scroll height and box height, plus 12 each. */
+export function naturalHeightOf(box: HTMLElement): number {
+  let sum = 0;
+  for (const c of box.children) sum += Math.max(c.scrollHeight, (c as HTMLElement).offsetHeight) + 12;
+  return sum;
 }
 
 /** Fits the panel to its content: tab bar + content + 24, when it differs by more than 3 px. */
@@ -75,7 +78,7 @@ export function fit(): void {
   const id = activeTab();
   const tab = getTab(id);
   if (!tab) return;
-  const content = fitMeasure[id]?.() ?? naturalHeight(tab.pane);
+  const content = fitMeasure[id]?.() ?? tab.pane.scrollHeight;
   const needed = panelEls.bar.offsetHeight + content + 24;
   if (Math.abs(needed - panelState.lastH) > 3) applyHeight(needed);
 }
@@ -93,7 +96,16 @@ function applyLegacy(): void {
   panelEls.root.style.height = `${panelState.lastH}px`;
 }
 
+/** Shows the bottom panel over the whole window until Escape (or the button again). */
+export function setBigPanel(on: boolean): void {
+  if (on) setCollapsed(false);
+  panelEls.root.classList.toggle('big', on);
+}
+
 export function buildPanelHeight(): void {
+  window.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && panelEls.root.classList.contains('big')) setBigPanel(false);
+  });
   panelEls.root.prepend(grip);
   placeInBar(autoSwitch, AUTOH_RANK);
   addControl(h('span', { className: 'tab-gap' }));

@@ -15,13 +15,13 @@ import { startFeatures } from './features.js';
 import { buildFooter, footerEls } from './footer.js';
 import { startFrames } from './frame.js';
 import { installGuard } from './guard.js';
-import { buildHeader, headerEls } from './header.js';
+import { buildHeader, headerButton, headerEls } from './header.js';
 import { refreshState, startRefresh } from './indicators.js';
 import { installKeys } from './keys.js';
 import { Led } from './meters.js';
 import { buildMixer } from './mixer.js';
 import { applyMode, installMode } from './mode.js';
-import { applyRecord, buildPanelHeight } from './panelHeight.js';
+import { applyRecord, buildPanelHeight, setBigPanel } from './panelHeight.js';
 import { buildExtra } from './quickButtons.js';
 import { applyAll, onApply, S, saveS } from './settings.js';
 import { buildStatusBar, statusEls } from './statusBar.js';
@@ -71,6 +71,7 @@ export async function startStudio(): Promise<void> {
   const header = buildHeader();
   new Led(headerEls.meter, stereoProbe(ctx, limiter), { h: true });
   headerEls.meter.addEventListener('click', cycleMeterStyle);
+  headerButton('bigPanel').addEventListener('click', () => setBigPanel(!panelEls.root.classList.contains('big')));
 
   const area = buildDeckArea(views, mixerEl);
   addTab('lib', 'Bibliotheek');
