@@ -125,7 +125,7 @@ class SourceConnection implements Connection {
     // (the server does not decode a chunked request body).
     this.send([
       `PUT ${mountOf(c)} HTTP/1.1`,
-      `Host: ${String(c.host).trim()}:${Number(c.port)}`,
+      `Host: ${oneLine(c.host).trim()}:${Number(c.port)}`,
       `Authorization: ${authorization(c)}`,
       'User-Agent: Dekkora',
       'Content-Type: audio/mpeg',
