@@ -28,10 +28,22 @@ afterAll(async () => {
 });
 
 describe('going live from the studio', () => {
-  it('adds a stream in the dialog, plays a tone and goes live with it', async () => {
+  it('leaves no record for a cancelled new stream and warns when LIVE has nothing to start', async () => {
     const { page } = studio;
     await page.click('button.tab[data-tab="live"]');
     await page.getByText('Nog geen streams', { exact: false }).waitFor();
+    await page.click('button.live-add');
+    await page.locator('[data-field="host"]').waitFor();
+    expect(await page.locator('.stream-card').count()).toBe(1);
+    await page.click('.stream-dialog button:has-text("Annuleren")');
+    await page.getByText('Nog geen streams', { exact: false }).waitFor();
+    expect(await page.evaluate(() => window.__dekkora!.store.getItem('streams'))).toBe('[]');
+    await page.click('#live-go');
+    await page.getByText('Voeg een stream toe en zet "Meedoen met LIVE" aan').waitFor();
+  });
+
+  it('adds a stream in the dialog, tests it, plays a tone and goes live with it', async () => {
+    const { page } = studio;
     await page.click('button.live-add');
     await page.fill('[data-field="host"]', '127.0.0.1');
     await page.fill('[data-field="port"]', String(ice.port));
@@ -45,6 +57,11 @@ describe('going live from the studio', () => {
     expect(stored).not.toContain(ice.password);
     const rec = (JSON.parse(stored!) as { id: string }[])[0]!;
     expect(await page.evaluate((id) => window.__dekkora!.bridge.call('secretGet', id), rec.id)).toBe(ice.password);
+
+    await page.click('.stream-card .st-test');
+    await page.getByText('"Stream 1": ✔ Verbinding en aanmelding gelukt').waitFor({ timeout: 8000 });
+    await page.click('.stream-card .st-logbox summary');
+    expect(await page.textContent('.stream-card .st-log')).toContain('Verbonden: audio wordt verzonden');
 
     await page.evaluate((file) => window.__dekkora!.loadPath!(0, file), path.join(media.dir, 'toon 700.mp3'));
     await page.click('.deck[data-deck="0"] .d-play');
