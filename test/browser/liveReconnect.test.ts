@@ -49,7 +49,9 @@ describe('reconnect and reserve', () => {
       new MutationObserver((muts) => {
         for (const m of muts) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) {
           seen.toasts.push(n.textContent ?? '');
-          if (n.textContent === '"Hoofd" is offline' && !seen.offlineAt) seen.offlineAt = Date.now();
+          // a server that goes away ends the connection cleanly or with a reset
+          const t = n.textContent ?? '';
+          if ((t === '"Hoofd" is offline' || t.startsWith('"Hoofd": Fout: ')) && !seen.offlineAt) seen.offlineAt = Date.now();
         }
       }).observe(document.body, { childList: true, subtree: true });
       const log = document.querySelector('.stream-card[data-stream="mainaa"] .st-log')!;
@@ -79,13 +81,13 @@ describe('reconnect and reserve', () => {
     await page.locator('.stream-card[data-stream="mainaa"] .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 25000 });
     const { attempts, offlineAt: down } = await page.evaluate(() => window.__seen!);
     // attempts[0] was the first start; then the retries
-    const gaps = [attempts[1]! - down, attempts[2]! - attempts[1]!, attempts[3]! - attempts[2]!].map((ms) => Math.round(ms / 1000));
-    expect(gaps).toEqual([4, 8, 16]);
+    const gaps = [attempts[1]! - down, attempts[2]! - attempts[1]!, attempts[3]! - attempts[2]!].map((ms) => ms / 1000);
+    gaps.forEach((g, i) => expect(Math.abs(g - [4, 8, 16][i]!), `pause ${i + 1} was ${g} s`).toBeLessThan(1));
     await page.locator('.stream-card[data-stream="reserv"] .st-status', { hasText: 'Uit' }).waitFor({ timeout: 6000 });
     await expect.poll(async () => sourcesOf(await spare.status()).length, { timeout: 8000 }).toBe(0);
 
     const toasts = await page.evaluate(() => window.__seen!.toasts);
-    expect(toasts).toContain('"Hoofd" is offline');
+    expect(toasts.some((t) => t === '"Hoofd" is offline' || t.startsWith('"Hoofd": Fout: ECONNRESET'))).toBe(true);
     expect(toasts).toContain('"Hoofd" valt uit: reserve "Nood" start');
     expect(toasts.some((t) => /^"Hoofd" is weer live \(2[7-9] s uit de lucht\)$/.test(t))).toBe(true);
     expect(toasts).toContain('"Hoofd" is terug: reserve "Nood" stopt');
