@@ -87,6 +87,11 @@ describe('refusals read as the operator sees them', () => {
     expect(r.log).toContain('Server antwoord: HTTP 401');
   });
 
+  it('an empty server name fails instead of reaching this computer', async () => {
+    const r = await connect(cfg({ host: '  ' }));
+    expect(r.statuses).toEqual(['Verbinden...', 'Fout: ENOTFOUND geen serveradres ingevuld (nog geen audio verzonden)']);
+  });
+
   it('a refused port fails with the code and the no-audio tail', async () => {
     const port = await freePort();
     const r = await connect(cfg({ port }));

@@ -72,6 +72,11 @@ class SourceConnection implements Connection {
     this.rep.status('Verbinden...');
     this.rep.log(`Verbinden met ${host}:${port} via ${PROTO_NAMES[this.proto]}${c.tls ? ' (TLS)' : ''}, mount ${mountOf(c)}, ${c.kbps} kbps, ${c.sr} Hz`);
     let sock: net.Socket;
+    if (!host) {
+      // an empty server name would quietly mean this computer
+      setImmediate(() => { this.fail(netErrorText({ code: 'ENOTFOUND', message: 'geen serveradres ingevuld' }, 0)); this.logClosed(); });
+      return;
+    }
     try {
       sock = c.tls
         ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ca: trustedCa(), rejectUnauthorized: true })
