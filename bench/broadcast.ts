@@ -101,8 +101,18 @@ async function cpuOfFiveOutputs(): Promise<void> {
     const stats = await be.call('sinkStats');
     be.dialogAnswers.push(null);
     await be.call('sinkStop', 'rec');
+    // the encoders' own share: the same blocks encoded back to back on one thread
+    let pure = 0;
+    for (const [, k] of [...mounts, ['rec', 192] as [string, number]]) {
+      const mp3 = await makeMp3(RATE, k);
+      const block = new Int16Array(next().buffer);
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < blocks; i++) mp3.encode(block);
+      pure += Number(process.hrtime.bigint() - t) / 1e9;
+    }
     console.log(`Four streams (96/128/192/320 kbps) to a real Icecast plus a 192 kbps recording, ${WINDOW_S} s window`);
     row('back-end CPU, main and encoder threads', `${pct.toFixed(1)} % of a core`, `target ≤ 10 % (over 5 min; this window ${WINDOW_S} s, steady state, same rate)`);
+    row('of which encoding alone (back to back)', `${((pure / wall) * 100).toFixed(1)} % of a core`, 'the same five encoders without threads, sockets or pacing');
     row('blocks encoded per output', Object.values(stats).map((s) => s.frames).join('/'), `${blocks} sent`);
   } finally {
     await be.close();

@@ -92,7 +92,13 @@ describe('reconnect and reserve', () => {
     expect(toasts.some((t) => /^"Hoofd" is weer live \(2[7-9] s uit de lucht\)$/.test(t))).toBe(true);
     expect(toasts).toContain('"Hoofd" is terug: reserve "Nood" stopt');
     expect(await page.textContent('.stream-card[data-stream="mainaa"] .st-log')).toMatch(/\d\d:\d\d:\d\d weer live na 2[7-9] s/);
+    // a reserve started by hand stays on while its main is live
+    await page.click('.stream-card[data-stream="reserv"] .st-startstop');
+    await page.locator('.stream-card[data-stream="reserv"] .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 8000 });
+    await wait(4000);
+    expect(await page.textContent('.stream-card[data-stream="reserv"] .st-status')).toBe('Live · MP3 128 kbps');
     await page.click('#live-go');
     await page.locator('.stream-card[data-stream="mainaa"] .st-status', { hasText: 'Uit' }).waitFor();
+    await page.locator('.stream-card[data-stream="reserv"] .st-status', { hasText: 'Uit' }).waitFor();
   }, 90000);
 });

@@ -142,18 +142,36 @@ export async function startIcecast(): Promise<Icecast> {
     await ended;
     clearTimeout(t);
   };
-  await start();
+  const status = async (): Promise<IcecastStatus> => {
+    const res = await fetch(`http://127.0.0.1:${port}/status-json.xsl`);
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as IcecastStatus;
+    } catch (e) {
+      throw new Error(`${(e as Error).message}: ${text.slice(0, 200)}`);
+    }
+  };
+  // right after start Icecast serves a status page that is not yet valid JSON
+  const startReady = async (): Promise<void> => {
+    await start();
+    const end = Date.now() + 5000;
+    for (;;) {
+      try {
+        await status();
+        return;
+      } catch (e) {
+        if (Date.now() > end) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  };
+  await startReady();
   return {
     port, tlsPort, password, cert, dir,
     pid: () => proc?.pid,
-    status: async () => {
-      const res = await fetch(`http://127.0.0.1:${port}/status-json.xsl`);
-      // Icecast 2.4.4 leaves a bare "title": - in place of an absent value on some versions
-      const text = (await res.text()).replace(/"title":\s*-/g, '"title":null');
-      return JSON.parse(text) as IcecastStatus;
-    },
+    status,
     stop,
-    start,
+    start: startReady,
     close: async () => {
       await stop();
       await tmp.remove();

@@ -1,5 +1,6 @@
-// One MP3 encoder running in its own worker thread, so encoding never holds
-// up the back-end's message handling. Blocks go in and come out in order.
+// The MP3 encoders, running in one worker thread beside the back-end's main
+// thread, so encoding never holds up the message handling. Each output has
+// its own encoder there; blocks go in and come out in order.
 
 import { Worker } from 'node:worker_threads';
 import { MP3_RATES } from '../../shared/broadcast.js';
@@ -18,80 +19,123 @@ export interface EncoderEvents {
 }
 
 type FromWorker =
-  | { t: 'ready' }
-  | { t: 'fail'; msg: string }
-  | { t: 'data'; bytes: Uint8Array }
-  | { t: 'err'; msg: string }
+  | { t: 'opened'; id: number }
+  | { t: 'fail'; id: number; msg: string }
+  | { t: 'data'; parts: { id: number; bytes: Uint8Array }[]; errs: { id: number; msg: string }[] }
   | { t: 'flushed'; id: number; bytes: Uint8Array };
 
-export class Mp3Encoder {
-  private flushes = new Map<number, () => void>();
-  private nextFlush = 1;
-  private closed = false;
+interface Entry {
+  on: EncoderEvents;
+  opened?: { resolve(): void; reject(e: Error): void };
+  flushed: (() => void)[];
+}
 
-  private constructor(private readonly worker: Worker, private readonly on: EncoderEvents) {}
+/** The encoder thread; started with the first encoder, started again after a crash. */
+export class EncoderThread {
+  private worker: Worker | null = null;
+  private readonly entries = new Map<number, Entry>();
+  private nextId = 1;
 
-  /** Starts an encoder thread; fails with the encoder's message when it cannot be made. */
-  static async create(sr: number, kbps: number, on: EncoderEvents): Promise<Mp3Encoder> {
-    if (!MP3_RATES.includes(sr)) throw new Error(unsupportedRate(sr));
-    const worker = new Worker(WORKER_URL);
-    const enc = new Mp3Encoder(worker, on);
-    await new Promise<void>((resolve, reject) => {
-      let started = false;
-      worker.on('message', (m: FromWorker) => {
-        if (!started) {
-          started = true;
-          if (m.t === 'ready') resolve();
-          else { void worker.terminate(); reject(new Error(m.t === 'fail' ? m.msg : 'encoder start mislukt')); }
-          return;
-        }
-        enc.received(m);
-      });
-      worker.on('error', (e) => {
-        if (!started) { started = true; reject(e); return; }
-        enc.on.error(e.message);
-      });
-      worker.on('exit', () => enc.ended());
-      worker.postMessage({ t: 'init', sr, kbps });
-    });
-    return enc;
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(WORKER_URL);
+    w.unref();
+    w.on('message', (m: FromWorker) => this.received(m));
+    w.on('error', (e) => this.lost(e.message));
+    w.on('exit', () => this.lost('encoder gestopt'));
+    this.worker = w;
+    return w;
   }
 
-  private received(m: FromWorker): void {
-    if (m.t === 'data') this.on.data(m.bytes);
-    else if (m.t === 'err') this.on.error(m.msg);
-    else if (m.t === 'flushed') {
-      if (m.bytes.length) this.on.data(m.bytes);
-      this.flushes.get(m.id)?.();
-      this.flushes.delete(m.id);
+  private lost(message: string): void {
+    if (!this.worker) return;
+    this.worker = null;
+    const all = [...this.entries.values()];
+    this.entries.clear();
+    for (const e of all) {
+      e.opened?.reject(new Error(message));
+      e.on.error(message);
+      for (const done of e.flushed) done();
     }
   }
 
-  private ended(): void {
-    this.closed = true;
-    for (const done of this.flushes.values()) done();
-    this.flushes.clear();
+  private received(m: FromWorker): void {
+    if (m.t === 'data') {
+      for (const p of m.parts) this.entries.get(p.id)?.on.data(p.bytes);
+      for (const e of m.errs) this.entries.get(e.id)?.on.error(e.msg);
+      return;
+    }
+    const e = this.entries.get(m.id);
+    if (!e) return;
+    if (m.t === 'opened') { e.opened?.resolve(); e.opened = undefined; }
+    else if (m.t === 'fail') { this.entries.delete(m.id); e.opened?.reject(new Error(m.msg)); }
+    else if (m.t === 'flushed') {
+      if (m.bytes.length) e.on.data(m.bytes);
+      e.flushed.shift()?.();
+    }
   }
 
-  /** Queues one interleaved stereo block (copied on the way to the thread). */
-  encode(pcm: Int16Array): void {
-    if (this.closed) throw new Error('encoder is gestopt');
-    this.worker.postMessage({ t: 'block', pcm });
+  /** Makes one encoder; fails with the encoder's message when it cannot be made. */
+  async open(sr: number, kbps: number, on: EncoderEvents): Promise<Mp3Encoder> {
+    if (!MP3_RATES.includes(sr)) throw new Error(unsupportedRate(sr));
+    const w = this.start();
+    const id = this.nextId++;
+    const entry: Entry = { on, flushed: [] };
+    this.entries.set(id, entry);
+    await new Promise<void>((resolve, reject) => {
+      entry.opened = { resolve, reject };
+      w.postMessage({ t: 'open', id, sr, kbps });
+    });
+    return new Mp3Encoder(this, id);
   }
 
-  /** Encodes the last frames; resolves when their bytes have been delivered. */
-  flush(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    const id = this.nextFlush++;
+  has(id: number): boolean {
+    return this.entries.has(id);
+  }
+
+  /** One block for several encoders: a single message, copied once on its way. */
+  encode(ids: number[], pcm: Int16Array): void {
+    const live = ids.filter((id) => this.entries.has(id));
+    if (live.length && this.worker) this.worker.postMessage({ t: 'block', ids: live, pcm });
+  }
+
+  flush(id: number): Promise<void> {
+    const e = this.entries.get(id);
+    if (!e || !this.worker) return Promise.resolve();
+    const w = this.worker;
     return new Promise((resolve) => {
-      this.flushes.set(id, resolve);
-      this.worker.postMessage({ t: 'flush', id });
+      e.flushed.push(resolve);
+      w.postMessage({ t: 'flush', id });
     });
   }
 
+  close(id: number): void {
+    if (!this.entries.delete(id)) return;
+    this.worker?.postMessage({ t: 'close', id });
+  }
+
+  /** Ends the thread (quit). */
+  async stop(): Promise<void> {
+    const w = this.worker;
+    if (!w) return;
+    await w.terminate();
+  }
+}
+
+/** One output's encoder inside the encoder thread. */
+export class Mp3Encoder {
+  constructor(private readonly thread: EncoderThread, readonly id: number) {}
+
+  encode(pcm: Int16Array): void {
+    if (!this.thread.has(this.id)) throw new Error('encoder is gestopt');
+    this.thread.encode([this.id], pcm);
+  }
+
+  flush(): Promise<void> {
+    return this.thread.flush(this.id);
+  }
+
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    void this.worker.terminate();
+    this.thread.close(this.id);
   }
 }

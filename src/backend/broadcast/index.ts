@@ -14,7 +14,7 @@ export function registerBroadcast(app: App): void {
   r.on('sinkStart', (caller, key, cfg) => outputs.start(caller, key, cfg));
   r.on('sinkStop', (caller, key) => outputs.stop(caller, key));
   r.on('sinkStats', () => outputs.stats());
-  r.on('encoderTest', () => encoderTest());
+  r.on('encoderTest', () => encoderTest(outputs.thread));
   r.on('streamTest', (_c, cfg) => streamTest(cfg));
   r.on('streamStats', (_c, cfg) => streamStats(cfg));
   r.on('sinkMeta', (caller, cfg, title) => {

@@ -6,6 +6,7 @@ import { REC_KEY, STREAM_KEY_PREFIX, type EncoderTestResult, type SinkConfig, ty
 import type { Caller } from '../bridge/registry.js';
 import { musicFolder, shortcuts } from '../files/folders.js';
 import { openConnection, type Connection } from './connection.js';
+import { EncoderThread } from './encoder.js';
 import { stamped } from './logText.js';
 import { RecordingFile } from './recordingFile.js';
 import { Sink } from './sink.js';
@@ -27,17 +28,22 @@ export function samplesOf(bytes: Uint8Array): Int16Array {
 export class Outputs {
   private readonly active = new Map<string, Output>();
   private readonly starting = new Set<string>();
+  readonly thread = new EncoderThread();
 
-  /** Feeds one block to every output; one output's failure does not keep it from the others. */
+  /** Feeds one block to every output, in start order, as one message to the encoder thread. */
   pcm(bytes: Uint8Array): void {
     if (!this.active.size || !(bytes instanceof Uint8Array)) return;
     const block = samplesOf(bytes);
+    const ids: number[] = [];
     for (const out of this.active.values()) {
-      try {
-        out.sink.push(block);
-      } catch (e) {
-        out.sink.err = e instanceof Error ? e.message : String(e);
-      }
+      out.sink.count();
+      ids.push(out.sink.encoderId);
+    }
+    try {
+      this.thread.encode(ids, block);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      for (const out of this.active.values()) out.sink.err = msg;
     }
   }
 
@@ -46,7 +52,7 @@ export class Outputs {
     if (this.active.has(key) || this.starting.has(key)) return;
     this.starting.add(key);
     try {
-      const sink = await Sink.create(Number(cfg?.sr), Number(cfg?.kbps));
+      const sink = await Sink.create(this.thread, Number(cfg?.sr), Number(cfg?.kbps));
       const out: Output = { sink };
       if (key === REC_KEY) {
         try {
@@ -100,6 +106,7 @@ export class Outputs {
       out.conn?.close();
     }
     await Promise.all(all.map((o) => o.rec?.discard()));
+    await this.thread.stop();
   }
 }
 
@@ -132,9 +139,9 @@ async function saveRecording(caller: Caller, rec: RecordingFile): Promise<boolea
 const TEST_BLOCKS = 22;
 
 /** Encodes a second of 440 Hz tone and reports whether MP3 came out. */
-export async function encoderTest(): Promise<EncoderTestResult> {
+export async function encoderTest(thread: EncoderThread): Promise<EncoderTestResult> {
   try {
-    const sink = await Sink.create(44100, 128);
+    const sink = await Sink.create(thread, 44100, 128);
     let bytes = 0;
     sink.writer = (b) => { bytes += b.length; };
     try {

@@ -2,7 +2,7 @@
 // the statistics report.
 
 import type { SinkStat } from '../../shared/broadcast.js';
-import { Mp3Encoder } from './encoder.js';
+import type { EncoderThread, Mp3Encoder } from './encoder.js';
 
 export type Writer = (bytes: Uint8Array) => void;
 
@@ -14,19 +14,30 @@ export class Sink {
   writer: Writer = () => undefined;
   private enc: Mp3Encoder | null = null;
 
-  static async create(sr: number, kbps: number): Promise<Sink> {
+  static async create(thread: EncoderThread, sr: number, kbps: number): Promise<Sink> {
     const sink = new Sink();
-    sink.enc = await Mp3Encoder.create(sr, kbps, {
+    sink.enc = await thread.open(sr, kbps, {
       data: (b) => sink.output(b),
       error: (m) => { sink.err = m; },
     });
     return sink;
   }
 
+  /** The encoder's id in the encoder thread (for handing one block to several outputs at once). */
+  get encoderId(): number {
+    return this.enc?.id ?? 0;
+  }
+
+  /** Counts one block for this output; the caller hands the block to the encoder thread. */
+  count(): void {
+    this.frames += 1;
+  }
+
   /** One interleaved block; the encoded bytes arrive later, in order. */
   push(block: Int16Array): void {
-    this.frames += 1;
-    this.enc?.encode(block);
+    this.count();
+    if (!this.enc) throw new Error('encoder is gestopt');
+    this.enc.encode(block);
   }
 
   private output(bytes: Uint8Array): void {
