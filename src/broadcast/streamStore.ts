@@ -5,7 +5,7 @@
 
 import { migrateStreams, type LegacyStreamKeys, type StreamRecord } from '../shared/broadcast.js';
 import { bridge } from '../ui/bridge.js';
-import { S } from '../ui/settings.js';
+import { S, saveS } from '../ui/settings.js';
 import { settingsStore } from '../ui/settingsStore.js';
 import { toast } from '../ui/toast.js';
 
@@ -51,6 +51,12 @@ async function movePassword(s: StreamRecord): Promise<void> {
   if (!ok) return;
   delete s.pass;
   saveStreams();
+  // the old single-stream password has moved with its record
+  const legacy = S as unknown as Record<string, unknown>;
+  if (s.id === 'm1' && typeof legacy.s_pass === 'string') {
+    delete legacy.s_pass;
+    saveS();
+  }
 }
 
 export function passwordOf(s: StreamRecord): string {
