@@ -3,11 +3,13 @@
 // cards, header wiring, settings keys and timers; append new ones here.
 
 import { startOutputs } from '../audio/outputs.js';
+import { startBroadcast } from '../broadcast/index.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
 import { start as startUsage } from '../listeners/usage.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
+  { name: 'broadcast', start: startBroadcast },
   { name: 'remote', start: startRemoteLink },
   { name: 'usage', start: startUsage },
 ];

@@ -1,7 +1,27 @@
 // Encoder outputs, stream connections, title updates and status probes.
 
 import type { App } from '../app.js';
+import { Outputs, encoderTest } from './outputs.js';
+import { stamped } from './logText.js';
+import { streamStats } from './statusProbe.js';
+import { streamTest } from './streamTest.js';
+import { sendTitle } from './titleUpdate.js';
 
-export function registerBroadcast(_app: App): void {
-  // pcm, sinkStart, sinkStop, sinkStats, encoderTest, streamTest, sinkMeta, streamStats
+export function registerBroadcast(app: App): void {
+  const r = app.registry;
+  const outputs = new Outputs();
+  r.on('pcm', (_c, block) => outputs.pcm(block));
+  r.on('sinkStart', (caller, key, cfg) => outputs.start(caller, key, cfg));
+  r.on('sinkStop', (caller, key) => outputs.stop(caller, key));
+  r.on('sinkStats', () => outputs.stats());
+  r.on('encoderTest', () => encoderTest(outputs.thread));
+  r.on('streamTest', (_c, cfg) => streamTest(cfg));
+  r.on('streamStats', (_c, cfg) => streamStats(cfg));
+  r.on('sinkMeta', (caller, cfg, title) => {
+    const kind = typeof cfg?.logKind === 'string' ? cfg.logKind : '';
+    void sendTitle(cfg, String(title ?? '')).then((line) => {
+      if (kind) caller.push('onSinkLog', kind, stamped(line));
+    });
+  });
+  app.onQuit('streams', () => outputs.closeAll());
 }

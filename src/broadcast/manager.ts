@@ -1,0 +1,294 @@
+// The stream manager: run state of every stream, start, stop and connect,
+// the status events of the connections, reconnecting with growing pauses,
+// the reserve rule and the LIVE button.
+
+import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type StreamRecord } from '../shared/broadcast.js';
+import { ctx } from '../audio/engine.js';
+import { bridge } from '../ui/bridge.js';
+import { toast } from '../ui/toast.js';
+import { passwordOf, streams } from './streamStore.js';
+import { ensureTap, tapFlags } from './tap.js';
+
+export type StreamState = 'off' | 'connecting' | 'live';
+
+export interface RunState {
+  state: StreamState;
+  msg: string;
+  t0: number;
+  listeners: number | null;
+  peak: number | null;
+  song: string;
+  statsError: string;
+  wanted: boolean;
+  retries: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  reserveStarted: boolean;
+  lastTitle: string;
+  lastTitleAt: number;
+  downAt: number;
+  /** Times of every "LIVE" after the first of this run. */
+  reconnects: number[];
+  livesSeen: number;
+}
+
+const LOG_LINES = 200;
+const run = new Map<string, RunState>();
+const logs = new Map<string, string[]>();
+const stopping = new Map<string, Promise<unknown>>();
+
+/** Hooks for later features: the go-live checklist, the stop jingle and the feature counter. */
+export const liveHooks: {
+  /** Runs before the LIVE button starts anything; answers false to stop. */
+  checklist: (() => Promise<boolean>) | null;
+  /** Plays the chosen stop jingle and answers its length in seconds, or null when none is chosen. */
+  stopJingle: (() => number | null) | null;
+  count: (feature: string) => void;
+} = { checklist: null, stopJingle: null, count: () => undefined };
+
+/** Display refreshers, run after every change. */
+const listeners: (() => void)[] = [];
+export function onStreamsChanged(fn: () => void): void {
+  listeners.push(fn);
+}
+export function changed(): void {
+  for (const fn of listeners) {
+    try { fn(); } catch (err) { console.error(err); }
+  }
+}
+
+export const liveButtonState = { marked: false };
+
+export function runOf(id: string): RunState {
+  let r = run.get(id);
+  if (!r) {
+    r = {
+      state: 'off', msg: '', t0: 0, listeners: null, peak: null, song: '', statsError: '', wanted: false, retries: 0,
+      retryTimer: null, reserveStarted: false, lastTitle: '', lastTitleAt: 0, downAt: 0, reconnects: [], livesSeen: 0,
+    };
+    run.set(id, r);
+  }
+  return r;
+}
+
+export function logOf(id: string): string[] {
+  return logs.get(id) ?? [];
+}
+
+function addLog(id: string, line: string): void {
+  let l = logs.get(id);
+  if (!l) { l = []; logs.set(id, l); }
+  l.push(line);
+  if (l.length > LOG_LINES) l.splice(0, l.length - LOG_LINES);
+}
+
+export function setLog(id: string, lines: string[]): void {
+  logs.set(id, lines.slice(-LOG_LINES));
+}
+
+export const keyOf = (s: StreamRecord): string => STREAM_KEY_PREFIX + s.id;
+export const quoted = (s: StreamRecord): string => `"${s.name}"`;
+export const runningCount = (): number => streams.filter((s) => runOf(s.id).state !== 'off').length;
+export const liveCount = (): number => streams.filter((s) => runOf(s.id).state === 'live').length;
+
+function recomputeActive(): void {
+  tapFlags.streamActive = runningCount() > 0;
+}
+
+function clearRetry(r: RunState): void {
+  if (r.retryTimer) clearTimeout(r.retryTimer);
+  r.retryTimer = null;
+}
+
+function stopOutput(key: string): Promise<unknown> {
+  const p = bridge.call('sinkStop', key).catch(() => false).finally(() => { if (stopping.get(key) === p) stopping.delete(key); });
+  stopping.set(key, p);
+  return p;
+}
+
+/** Connects a stream that is off (start, retry and reserve rule use it). */
+export async function connect(s: StreamRecord): Promise<void> {
+  const r = runOf(s.id);
+  setLog(s.id, []);
+  if (r.state !== 'off') return;
+  if (!String(s.host ?? '').trim()) {
+    toast(`Stream ${quoted(s)}: vul eerst de server in`, 'warn');
+    changed();
+    return;
+  }
+  r.state = 'connecting';
+  r.msg = 'Verbinden...';
+  tapFlags.streamActive = true;
+  changed();
+  try {
+    await ensureTap();
+    // a stop of the same output still under way must finish first, or the start would find it running
+    await stopping.get(keyOf(s));
+    await bridge.call('sinkStart', keyOf(s), streamConfigOf(s, passwordOf(s), ctx.sampleRate));
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    r.state = 'off';
+    r.msg = message;
+    recomputeActive();
+    toast(`Stream ${quoted(s)} kan niet starten: ${message}`, 'err');
+  }
+  changed();
+}
+
+export async function startStream(s: StreamRecord): Promise<void> {
+  const r = runOf(s.id);
+  r.wanted = true;
+  r.retries = 0;
+  r.reserveStarted = false;
+  await connect(s);
+}
+
+export async function stopStream(s: StreamRecord): Promise<void> {
+  const r = runOf(s.id);
+  r.wanted = false;
+  r.reserveStarted = false;
+  clearRetry(r);
+  r.state = 'off';
+  r.msg = '';
+  r.t0 = 0;
+  const p = stopOutput(keyOf(s));
+  recomputeActive();
+  changed();
+  await p;
+}
+
+function streamOfKey(key: string): StreamRecord | undefined {
+  if (!key.startsWith(STREAM_KEY_PREFIX)) return undefined;
+  const id = key.slice(STREAM_KEY_PREFIX.length);
+  return streams.find((s) => s.id === id);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const clock = (d = new Date()): string => `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+function scheduleRetry(s: StreamRecord, r: RunState): void {
+  if (!r.wanted || r.retryTimer) return;
+  r.retries += 1;
+  const secs = retryDelay(r.retries);
+  r.msg = `Opnieuw verbinden in ${secs} s (poging ${r.retries})`;
+  r.retryTimer = setTimeout(() => {
+    r.retryTimer = null;
+    if (r.wanted && r.state === 'off') void connect(s);
+  }, secs * 1000);
+}
+
+/** A status report of a connection. */
+export function onStatus(status: string, key: string): void {
+  liveButtonState.marked = status === 'LIVE';
+  const s = streamOfKey(key);
+  if (!s) { changed(); return; }
+  const r = runOf(s.id);
+  if (r.state === 'off') { changed(); return; }
+  if (status === 'LIVE') {
+    r.state = 'live';
+    r.t0 = Date.now();
+    r.msg = 'Live';
+    toast(`${quoted(s)} is live`, 'ok');
+    r.retries = 0;
+    r.livesSeen += 1;
+    if (r.livesSeen > 1) r.reconnects.push(Date.now());
+    if (r.downAt) {
+      const sec = Math.round((Date.now() - r.downAt) / 1000);
+      r.downAt = 0;
+      if (sec > 1) {
+        toast(`${quoted(s)} is weer live (${sec} s uit de lucht)`, 'warn');
+        liveHooks.count('reconnected');
+        addLog(s.id, `${clock()} weer live na ${sec} s`);
+      }
+    }
+  } else if (status === 'Offline' || status.startsWith('Fout: ')) {
+    const offline = status === 'Offline';
+    r.state = 'off';
+    r.msg = offline ? 'Verbinding verbroken' : status;
+    r.t0 = 0;
+    void stopOutput(key);
+    recomputeActive();
+    if (offline) toast(`${quoted(s)} is offline`, 'warn');
+    else toast(`${quoted(s)}: ${status}`, 'err');
+    if (r.wanted && !r.downAt) r.downAt = Date.now();
+    scheduleRetry(s, r);
+  } else {
+    r.msg = status;
+  }
+  changed();
+}
+
+export function onLog(key: string, line: string): void {
+  const s = streamOfKey(key);
+  if (!s) return;
+  addLog(s.id, line);
+  changed();
+}
+
+/** Reserve rule: a reserve stands in while its main stream stays down. */
+export function reserveTick(): void {
+  for (const b of streams) {
+    const mainId = b.reserveVoor;
+    if (!mainId) continue;
+    const m = streams.find((x) => x.id === mainId);
+    if (!m || m === b) continue;
+    const mr = runOf(m.id);
+    const br = runOf(b.id);
+    if (mr.wanted && mr.state !== 'live' && mr.retries >= 2 && br.state === 'off' && !br.wanted) {
+      toast(`${quoted(m)} valt uit: reserve ${quoted(b)} start`, 'warn');
+      br.wanted = true;
+      br.reserveStarted = true;
+      br.retries = 0;
+      void connect(b);
+    } else if (mr.state === 'live' && br.reserveStarted && br.state !== 'off') {
+      br.reserveStarted = false;
+      toast(`${quoted(m)} is terug: reserve ${quoted(b)} stopt`);
+      void stopStream(b);
+    }
+  }
+}
+
+let liveBusy = false;
+
+/** The LIVE button: stop everything that runs, or start every enabled main stream in turn. */
+export async function pressLive(button?: HTMLButtonElement): Promise<void> {
+  if (liveBusy) return;
+  liveBusy = true;
+  try {
+    if (runningCount() === 0 && liveHooks.checklist && !(await liveHooks.checklist())) return;
+    if (runningCount() > 0 && liveCount() > 0 && liveHooks.stopJingle) {
+      const secs = liveHooks.stopJingle();
+      if (secs !== null) {
+        if (button) button.disabled = true;
+        await new Promise((res) => setTimeout(res, Math.min(30, secs) * 1000 + 400));
+        if (button) button.disabled = false;
+      }
+    }
+    if (runningCount() > 0) {
+      for (const s of streams) {
+        const r = runOf(s.id);
+        r.wanted = false;
+        clearRetry(r);
+      }
+      await Promise.all(streams.filter((s) => runOf(s.id).state !== 'off').map((s) => stopStream(s)));
+      return;
+    }
+    const mains = streams.filter((s) => s.enabled && !s.reserveVoor);
+    if (!mains.length) {
+      toast('Voeg een stream toe en zet "Meedoen met LIVE" aan', 'warn');
+      return;
+    }
+    for (const s of mains) await startStream(s);
+  } finally {
+    liveBusy = false;
+    changed();
+  }
+}
+
+/** Quit or a stream removed: nothing of it may reconnect. */
+export function forget(s: StreamRecord): void {
+  const r = runOf(s.id);
+  clearRetry(r);
+  run.delete(s.id);
+  logs.delete(s.id);
+}
+
