@@ -3,6 +3,7 @@
 // cards, header wiring, settings keys and timers; append new ones here.
 
 import { startOutputs } from '../audio/outputs.js';
+import { toast } from './toast.js';
 import { startBroadcast } from '../broadcast/index.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
 import { start as startUsage } from '../listeners/usage.js';
@@ -19,7 +20,9 @@ export async function startFeatures(): Promise<void> {
     try {
       await f.start();
     } catch (err) {
+      // one feature failing must not keep the others (or the audio) from starting
       console.error(`feature ${f.name}`, err);
+      toast(`Onderdeel "${f.name}" kon niet starten: ${err instanceof Error ? err.message : String(err)}`, 'err');
     }
   }
 }
