@@ -103,7 +103,7 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       finish(file);
     };
 
-    const confirm = (): void => {
+    const choose = (): void => {
       if (!listing) return;
       if (req.mode === 'folder') {
         const e = entries()[selected];
@@ -117,13 +117,13 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       }
     };
 
-    okButton.addEventListener('click', confirm);
+    okButton.addEventListener('click', choose);
     cancelButton.addEventListener('click', () => finish(null));
     pathField.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') { ev.preventDefault(); void go(pathField.value.trim()); }
     });
     nameField.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter') { ev.preventDefault(); confirm(); }
+      if (ev.key === 'Enter') { ev.preventDefault(); choose(); }
     });
     const keys = (ev: KeyboardEvent): void => {
       const open = document.querySelectorAll('.m16');
@@ -133,7 +133,7 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       const n = entries().length;
       if (ev.key === 'ArrowDown' && n) { ev.preventDefault(); select(Math.min(n - 1, selected + 1)); }
       else if (ev.key === 'ArrowUp' && n) { ev.preventDefault(); select(Math.max(0, selected - 1)); }
-      else if (ev.key === 'Enter') { ev.preventDefault(); if (selected >= 0) activate(selected); else confirm(); }
+      else if (ev.key === 'Enter') { ev.preventDefault(); if (selected >= 0) activate(selected); else choose(); }
       else if (ev.key === 'Backspace' && listing?.parent) { ev.preventDefault(); void go(listing.parent); }
     };
 
