@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamConfig } from '../../src/shared/broadcast.js';
 import { trustCertificate } from '../../src/backend/broadcast/trust.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
-import { listenFrequency, sourcesOf, startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { until } from '../helpers/wait.js';
+import { listenFrequency, sourcesOf, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
 
 let ice: Icecast;
 let be: TestBackend;
@@ -21,24 +22,8 @@ afterAll(async () => {
   await ice?.close();
 });
 
-function cfg(over: Partial<StreamConfig>): StreamConfig {
-  return {
-    sr: 44100, kbps: 128, proto: 'icecast', tls: false, host: '127.0.0.1', port: ice.port, mount: '/live',
-    user: 'source', pass: ice.password, name: 'Testradio', genre: '', desc: 'proef', url: 'http://example.invalid', ...over,
-  };
-}
+const cfg = (over: Partial<StreamConfig>): StreamConfig => streamConfigFor(ice, { desc: 'proef', url: 'http://example.invalid', ...over });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(fn: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await wait(100);
-  }
-}
 
 /** Sends PCM blocks at the engine's pace until stopped. */
 function feed(freq: number): () => void {

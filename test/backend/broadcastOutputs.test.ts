@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamConfig } from '../../src/shared/broadcast.js';
 import { samplesOf } from '../../src/backend/broadcast/outputs.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
-import { frequencyOf, listenFrequency, startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { frequencyOf, listenFrequency, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
 import { tempDir } from '../helpers/tmp.js';
 
 const run = promisify(execFile);
@@ -29,12 +29,7 @@ afterAll(async () => {
   await out?.remove();
 });
 
-function cfg(over: Partial<StreamConfig>): StreamConfig {
-  return {
-    sr: 44100, kbps: 128, proto: 'icecast', tls: false, host: '127.0.0.1', port: ice.port, mount: '/a',
-    user: 'source', pass: ice.password, name: 'Testradio', genre: '', desc: '', url: '', ...over,
-  };
-}
+const cfg = (over: Partial<StreamConfig>): StreamConfig => streamConfigFor(ice, { mount: '/a', ...over });
 
 async function recTemps(): Promise<string[]> {
   return (await readdir(os.tmpdir())).filter((f) => f.startsWith(`dekkora-rec-${process.pid}-`));

@@ -9,7 +9,8 @@ import type { StreamConfig } from '../../src/shared/broadcast.js';
 import { statsAttempts } from '../../src/backend/broadcast/statusProbe.js';
 import { titleRequest } from '../../src/backend/broadcast/titleUpdate.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
-import { sourcesOf, startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { until } from '../helpers/wait.js';
+import { sourcesOf, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
 
 let ice: Icecast;
 let be: TestBackend;
@@ -25,23 +26,8 @@ afterAll(async () => {
   for (const s of servers) { s.closeAllConnections(); s.close(); }
 });
 
-function cfg(over: Partial<StreamConfig>): StreamConfig {
-  return {
-    sr: 44100, kbps: 128, proto: 'icecast', tls: false, host: '127.0.0.1', port: ice.port, mount: '/meta',
-    user: 'source', pass: ice.password, name: 'Testradio', genre: '', desc: '', url: '', ...over,
-  };
-}
+const cfg = (over: Partial<StreamConfig>): StreamConfig => streamConfigFor(ice, { mount: '/meta', ...over });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until<T>(fn: () => T | Promise<T>, ms: number, what: string): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await wait(100);
-  }
-}
 
 /** A loopback HTTP stand-in; `seen` collects the request paths. */
 async function standIn(handler: http.RequestListener): Promise<{ port: number; seen: string[] }> {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { wait } from '../helpers/wait.js';
 
 let studio: Studio;
 let main: Icecast;
@@ -36,7 +37,6 @@ afterAll(async () => {
   await spare?.close();
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('reconnect and reserve', () => {
   it('retries after 4, 8, 16 s, starts the reserve after the second failure and stops it when the main is back', async () => {

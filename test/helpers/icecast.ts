@@ -8,6 +8,7 @@ import { chmod, chown, mkdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { StreamConfig } from '../../src/shared/broadcast.js';
 import { tempDir } from './tmp.js';
 
 const run = promisify(execFile);
@@ -212,5 +213,13 @@ export function toneBlocks(freq: number, amplitude = 12000, rate = 44100) {
       block[i * 2 + 1] = v;
     }
     return new Uint8Array(block.buffer);
+  };
+}
+
+/** A stream configuration for this Icecast's SOURCE port; `over` changes any field. */
+export function streamConfigFor(ice: Icecast, over: Partial<StreamConfig> = {}): StreamConfig {
+  return {
+    sr: 44100, kbps: 128, proto: 'icecast', tls: false, host: '127.0.0.1', port: ice.port, mount: '/live',
+    user: 'source', pass: ice.password, name: 'Testradio', genre: '', desc: '', url: '', ...over,
   };
 }
