@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_DIR } from '../../src/backend/paths.js';
 import { tempDir } from './tmp.js';
+import { until } from './wait.js';
 
 export interface Studio {
   page: Page;
@@ -49,14 +50,9 @@ export function spawnStudio(userData: string, debugPort?: number, extra: string[
   return spawn(process.execPath, [...args, ...extra], { cwd: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-async function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn().catch(() => null);
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+/** Polls until `fn` answers; its failures (nothing listening yet) count as not yet. */
+function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Promise<NonNullable<T>> {
+  return until(() => fn().catch(() => null), ms, what);
 }
 
 export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void> } = {}): Promise<Studio> {
