@@ -7,6 +7,7 @@ import { bridge } from '../ui/bridge.js';
 import { toast } from '../ui/toast.js';
 import { Deck, deckHooks } from './deck.js';
 import { chains, fadeMaster, setMasterMute, toggleMasterMute, mixer } from './master.js';
+import { callEach } from '../ui/callEach.js';
 
 export { fmt, parseName } from '../shared/names.js';
 export { Deck, deckHooks } from './deck.js';
@@ -63,9 +64,7 @@ export const panicHooks: (() => void)[] = [];
 /** Pauses all four decks and stops what joined `panicHooks`; "Alles gestopt". */
 export function panic(): void {
   for (const d of decks) d.pause();
-  for (const fn of panicHooks) {
-    try { fn(); } catch (err) { console.error(err); }
-  }
+  callEach(panicHooks);
   toast('Alles gestopt');
 }
 

@@ -10,6 +10,7 @@ import { addTab, onTabActivated } from '../ui/tabs.js';
 import { toast } from '../ui/toast.js';
 import { ctx } from './engine.js';
 import { cueMix } from './master.js';
+import { callEach } from '../ui/callEach.js';
 
 type SinkTarget = { setSinkId(id: string): Promise<void> };
 
@@ -103,9 +104,7 @@ export async function listDevices(): Promise<void> {
   const opts = (first: string): Option[] => [['', first], ...outs.map((d, n): Option => [d.deviceId, d.label || `Apparaat ${n + 1}`])];
   setOptions(mainSel, opts('Standaard'), stored('au_out'));
   setOptions(hpSel, opts('(uit)'), stored('au_hp'));
-  for (const fn of deviceListeners) {
-    try { fn(devices); } catch (err) { console.error(err); }
-  }
+  callEach(deviceListeners, devices);
 }
 
 async function listCard(): Promise<void> {

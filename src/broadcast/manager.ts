@@ -8,6 +8,7 @@ import { bridge } from '../ui/bridge.js';
 import { toast } from '../ui/toast.js';
 import { passwordOf, streams } from './streamStore.js';
 import { ensureTap, tapFlags } from './tap.js';
+import { callEach } from '../ui/callEach.js';
 
 export type StreamState = 'off' | 'connecting' | 'live';
 
@@ -51,9 +52,7 @@ export function onStreamsChanged(fn: () => void): void {
   listeners.push(fn);
 }
 export function changed(): void {
-  for (const fn of listeners) {
-    try { fn(); } catch (err) { console.error(err); }
-  }
+  callEach(listeners);
 }
 
 export const liveButtonState = { marked: false };

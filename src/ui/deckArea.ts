@@ -3,7 +3,7 @@
 // height handle between two visible decks.
 
 import { clampDeckSplit, deckColumnWidth, visibleDecks } from '../shared/layoutRules.js';
-import { h } from './dom.js';
+import { followDrag, h } from './dom.js';
 import type { DeckView } from './deckView.js';
 import { onApply, S, saveS, applyAll } from './settings.js';
 import { strips } from './mixer.js';
@@ -32,7 +32,6 @@ export function applyColumns(): void {
 function dragWidth(handle: HTMLElement, side: 'left' | 'right'): void {
   handle.addEventListener('pointerdown', (ev) => {
     ev.preventDefault();
-    handle.setPointerCapture(ev.pointerId);
     const startX = ev.clientX;
     const L = areaEls.left.getBoundingClientRect().width;
     const R = areaEls.right.getBoundingClientRect().width;
@@ -47,16 +46,10 @@ function dragWidth(handle: HTMLElement, side: 'left' | 'right'): void {
       }
       applyColumns();
     };
-    const up = () => {
-      handle.removeEventListener('pointermove', move);
-      handle.removeEventListener('pointerup', up);
-      handle.removeEventListener('pointercancel', up);
+    followDrag(handle, ev, move, () => {
       saveS();
       applyAll();
-    };
-    handle.addEventListener('pointermove', move);
-    handle.addEventListener('pointerup', up);
-    handle.addEventListener('pointercancel', up);
+    });
   });
   handle.addEventListener('dblclick', () => {
     S.lw = '';
@@ -95,21 +88,14 @@ function dragSplit(c: Column): void {
   const { split, el } = c;
   split.addEventListener('pointerdown', (ev) => {
     ev.preventDefault();
-    split.setPointerCapture(ev.pointerId);
     const move = (e: PointerEvent) => {
       const rect = el.getBoundingClientRect();
       S.dr29 = clampDeckSplit((e.clientY - rect.top) / (rect.height || 1));
       layoutColumns();
     };
-    const up = () => {
-      split.removeEventListener('pointermove', move);
-      split.removeEventListener('pointerup', up);
-      split.removeEventListener('pointercancel', up);
+    followDrag(split, ev, move, () => {
       saveS();
-    };
-    split.addEventListener('pointermove', move);
-    split.addEventListener('pointerup', up);
-    split.addEventListener('pointercancel', up);
+    });
   });
   split.addEventListener('dblclick', () => {
     S.dr29 = 0.5;

@@ -41,3 +41,20 @@ export function pixelRatio(el: Element): number {
   const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
   return devicePixelRatio * (typeof zoom === 'number' && zoom > 0 ? zoom : 1);
 }
+
+/**
+ * Follows a drag that began with `ev` on `el`: the pointer is captured,
+ * `onMove` runs for every move, `onEnd` once when it is released or cancelled.
+ */
+export function followDrag(el: HTMLElement, ev: PointerEvent, onMove: (e: PointerEvent) => void, onEnd: () => void): void {
+  el.setPointerCapture(ev.pointerId);
+  const up = (): void => {
+    el.removeEventListener('pointermove', onMove);
+    el.removeEventListener('pointerup', up);
+    el.removeEventListener('pointercancel', up);
+    onEnd();
+  };
+  el.addEventListener('pointermove', onMove);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+}

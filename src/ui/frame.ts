@@ -4,6 +4,7 @@
 import { crossfade } from '../audio/master.js';
 import { drawMeters } from './meters.js';
 import type { DeckView } from './deckView.js';
+import { callEach } from './callEach.js';
 
 type FrameFn = (dt: number, now: number) => void;
 const frameFns: FrameFn[] = [];
@@ -26,9 +27,7 @@ export function startFrames(views: DeckView[]): void {
     }
     crossfade();
     try { drawMeters(dt, now); } catch (err) { console.error(err); }
-    for (const fn of frameFns) {
-      try { fn(dt, now); } catch (err) { console.error(err); }
-    }
+    callEach(frameFns, dt, now);
     frameStats.work[frameStats.n++ % frameStats.work.length] = performance.now() - began;
     requestAnimationFrame(tick);
   };

@@ -2,6 +2,8 @@
 // action) that every feature joins with `onRefresh`. A failing indicator does
 // not stop the others.
 
+import { callEach } from './callEach.js';
+
 type Refresher = () => void;
 const refreshers: Refresher[] = [];
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -11,13 +13,7 @@ export function onRefresh(fn: Refresher): void {
 }
 
 export function refreshState(): void {
-  for (const fn of refreshers) {
-    try {
-      fn();
-    } catch (err) {
-      console.error(err);
-    }
-  }
+  callEach(refreshers);
 }
 
 export function startRefresh(): void {

@@ -3,7 +3,7 @@
 // automatic fit, always within the limits that keep the decks' room.
 
 import { PANEL_START, clampLegacyPanel, clampPanel, panelMaxH } from '../shared/layoutRules.js';
-import { h } from './dom.js';
+import { followDrag, h } from './dom.js';
 import { readStored, S, saveFeature } from './settings.js';
 import { settingsStore } from './settingsStore.js';
 import {
@@ -117,21 +117,14 @@ export function buildPanelHeight(): void {
   grip.addEventListener('pointerdown', (ev) => {
     ev.preventDefault();
     setCollapsed(false);
-    grip.setPointerCapture(ev.pointerId);
     const startH = panelState.lastH;
     const startY = ev.clientY;
     const move = (e: PointerEvent) => applyHeight(startH + (startY - e.clientY));
-    const up = () => {
-      grip.removeEventListener('pointermove', move);
-      grip.removeEventListener('pointerup', up);
-      grip.removeEventListener('pointercancel', up);
+    followDrag(grip, ev, move, () => {
       tabh[key()] = { h: panelState.lastH, auto: false };
       store();
       paintSwitch();
-    };
-    grip.addEventListener('pointermove', move);
-    grip.addEventListener('pointerup', up);
-    grip.addEventListener('pointercancel', up);
+    });
   });
   grip.addEventListener('dblclick', () => {
     tabh[key()] = { h: null, auto: true };

@@ -5,6 +5,7 @@
 
 import { settingsStore } from './settingsStore.js';
 import { toast } from './toast.js';
+import { callEach } from './callEach.js';
 
 export const DEF = {
   vuStyle: 'led',
@@ -114,11 +115,5 @@ export function onApply(fn: Applier): void {
 
 /** Applies the appearance and layout settings. A failing step does not stop the others. */
 export function applyAll(): void {
-  for (const fn of appliers) {
-    try {
-      fn();
-    } catch (err) {
-      console.error(err);
-    }
-  }
+  callEach(appliers);
 }
