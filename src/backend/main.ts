@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     await app.runQuitHooks(['streams']);
     await app.crash.endRun();
     await app.runQuitHooks(['remote', 'last']);
-    await app.store.flush();
+    await app.finishWrites();
     releaseAwake();
     await launched?.server.close().catch(() => undefined);
     lock.close();

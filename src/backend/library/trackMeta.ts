@@ -37,9 +37,11 @@ async function folderPicture(track: string): Promise<Buffer | null> {
 export function trackMetaService(app: App) {
   const cache = metaCacheOf(app);
   const covers = new CoverCache(app.userData);
-  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title));
+  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title), undefined, app.work.signal);
 
   async function lookUp(track: string, artist: string, title: string, size: number): Promise<Buffer | null> {
+    // a quit under way starts no look-up; this run's answer simply has no cover
+    if (app.work.closing) return null;
     const outcome: LookupOutcome = size >= LARGE_SIZE
       ? await onlineCover(app, artist, title).catch(() => null)
       : await queue.request(artist, title);
@@ -90,7 +92,7 @@ export function trackMetaService(app: App) {
       const size = Math.min(MAX_SIZE, Math.max(1, n));
       const hit = cache.get(track, size);
       if (hit) return hit;
-      const pending = compute(track, size).catch(() => ({}));
+      const pending = app.work.track(compute(track, size).catch(() => ({})));
       cache.set(track, size, pending);
       return pending;
     },

@@ -12,6 +12,7 @@ import type { Caller } from '../bridge/registry.js';
 import { artistContains, downloadArtwork, firstWord, isJpeg, searchSongs } from '../library/catalogue.js';
 import { metaCacheOf } from '../library/metaCache.js';
 import { readTags, tagText } from '../library/tagReader.js';
+import { pause as pauseUnlessQuit } from '../pendingWork.js';
 import { loadDone, saveDone } from './doneSet.js';
 import type { TagFields } from './id3v2.js';
 import { verifyFields } from './readBack.js';
@@ -34,6 +35,8 @@ type Outcome = 'ok' | 'skip' | 'skip-done' | 'fail' | 'fail-done';
 export function coverJobService(app: App, ready: Promise<unknown>) {
   let job: Job | null = null;
   const metaCache = metaCacheOf(app);
+  // the quit stops a running job after its current file
+  app.work.signal.addEventListener('abort', () => { if (job) job.stop = true; });
 
   async function handle(file: string, fill: boolean, done: Set<string>, delay: number): Promise<Outcome> {
     if (!/\.mp3$/i.test(file)) return 'skip';
@@ -108,8 +111,9 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
   }
 
   // The pause after a search; with a stop asked it still runs out, so a new job cannot search straight away.
+  // Only the quit cuts it short.
   function pause(ms: number): Promise<void> {
-    return new Promise((r) => setTimeout(r, ms));
+    return pauseUnlessQuit(ms, app.work.signal);
   }
 
   async function run(current: Job, paths: string[], fill: boolean, delay: number, to: () => Caller | null): Promise<void> {
@@ -140,6 +144,7 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
   return {
     start(caller: Caller, paths: unknown, options: unknown): CoverStartAnswer {
       if (job) return { error: JOB_RUNNING };
+      if (app.work.closing) return { error: 'De studio sluit af' };
       const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
       const opts = (options && typeof options === 'object' ? options : {}) as CoverOptions;
       const fill = opts.fill === true;
@@ -147,7 +152,7 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
       const delay = Math.min(MAX_DELAY, Math.max(0, d));
       const current: Job = { stop: false, ok: 0, skip: 0, fail: 0, total: list.length };
       job = current;
-      void run(current, list, fill, delay, () => app.firstPage() ?? caller);
+      void app.work.track(run(current, list, fill, delay, () => app.firstPage() ?? caller));
       return { started: true };
     },
     stop(): true {
