@@ -9,6 +9,7 @@ import type { TrackMeta } from '../../shared/library.js';
 import { nameParts } from '../../shared/nameParts.js';
 import type { App } from '../app.js';
 import { onlineCover } from './catalogue.js';
+import { shownArtist, storedArtists } from './artistText.js';
 import { CoverCache } from './coverCache.js';
 import { coverDataUrl, LARGE_SIZE } from './coverImage.js';
 import { LookupQueue, type LookupOutcome } from './lookupQueue.js';
@@ -61,7 +62,7 @@ export function trackMetaService(app: App) {
     try {
       const meta = await readTags(track, { pictures: true });
       tagTitle = tagText(meta.common.title);
-      tagArtist = tagText(meta.common.artist);
+      tagArtist = shownArtist(await storedArtists(track, meta));
       const album = tagText(meta.common.album);
       if (tagTitle) answer.title = tagTitle;
       if (tagArtist) answer.artist = tagArtist;

@@ -10,6 +10,7 @@ import { nameParts } from '../../shared/nameParts.js';
 import type { App } from '../app.js';
 import type { Caller } from '../bridge/registry.js';
 import { artistContains, downloadArtwork, firstWord, isJpeg, searchSongs } from '../library/catalogue.js';
+import { shownArtist, storedArtists } from '../library/artistText.js';
 import { metaCacheOf } from '../library/metaCache.js';
 import { readTags, tagText } from '../library/tagReader.js';
 import { pause as pauseUnlessQuit } from '../pendingWork.js';
@@ -43,10 +44,13 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
     if (!fill && done.has(file)) return 'skip';
     let common;
     let before;
+    let tagArtist;
     try {
       // the times before anything reads the file are the ones it keeps
       before = await lstat(file, { bigint: true });
-      ({ common } = await readTags(file, { pictures: true }));
+      const meta = await readTags(file, { pictures: true });
+      common = meta.common;
+      tagArtist = shownArtist(await storedArtists(file, meta));
     } catch {
       return 'fail';
     }
@@ -57,7 +61,6 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
     if (!fill && hasPic) return 'skip-done';
     if (fill && hasPic && album && year && genre.length) return 'skip';
     const fromName = nameParts(path.basename(file));
-    const tagArtist = tagText(common.artist);
     const tagTitle = tagText(common.title);
     const artist = tagArtist || fromName.artist;
     const title = tagTitle || fromName.title;
