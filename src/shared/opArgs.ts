@@ -15,9 +15,9 @@ import type { CoverOptions, TagfixChange } from './maintenance.js';
 import type { ReportRecord, UsageRecord } from './owner.js';
 
 /** A file or folder path (long Windows paths reach 32 767 characters). */
-const PATH = 32 * 1024;
+export const PATH_CHARS = 32 * 1024;
 /** Names, keys, ids, titles, server fields and other single-line texts. */
-const SHORT = 4096;
+export const SHORT_CHARS = 4096;
 /** Whole data files handed over by the page: analysis file, tag cache, exports and back-ups. */
 export const BIG_TEXT = 40 * 1024 * 1024;
 /** Paths or names in one call: a whole library. */
@@ -25,9 +25,9 @@ const ITEMS = 1_000_000;
 /** A PCM block, with room for blocks up to eight times the tap's. */
 export const PCM_BYTES = 8 * BLOCK_BYTES;
 
-const path = text(PATH);
+const path = text(PATH_CHARS);
 const paths = list(path, ITEMS);
-const short = text(SHORT);
+const short = text(SHORT_CHARS);
 
 const STREAM_FIELDS: Fields<StreamConfig> = {
   sr: num, kbps: num, proto: oneOf('icecast', 'icecast-put', 'shoutcast'), tls: bool, host: short,
