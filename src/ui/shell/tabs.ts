@@ -3,9 +3,18 @@
 // other tabs stand after "🧹 Onderhoud" in the order they are added. The
 // "⤢" and "⌄" controls stay at the right end.
 
-import { h, append, type Child } from './dom.js';
+import { emitter } from '../../page/events.js';
+import { h, append, type Child } from '../kit/dom.js';
 
-export interface Tab { pane: HTMLElement; b: HTMLButtonElement }
+export interface Tab {
+  pane: HTMLElement;
+  b: HTMLButtonElement;
+  /** Takes the tab out of the bar (a stopping feature's own tab). */
+  remove(): void;
+}
+
+/** `tabActivated` after every activation (click, openTab); `panelCollapsed` when the panel folds or opens. */
+export const tabEvents = emitter<{ tabActivated: [id: string]; panelCollapsed: [collapsed: boolean] }>('tabs');
 
 /** Places of the known tabs in the bar; 7 is the AUTO-HOOGTE switch, 12 every other tab. */
 const RANK: Record<string, number> = {
@@ -24,14 +33,15 @@ export const panelEls = {
   bar: h('nav', { className: 'tabbar', role: 'tablist' }),
   panes: h('div', { className: 'panes' }),
 };
-panelEls.root.append(panelEls.bar, panelEls.panes);
 
 const tabs = new Map<string, Tab>();
 let active = '';
 let collapsed = false;
-type TabListener = (id: string) => void;
-const listeners: TabListener[] = [];
-const collapseListeners: ((collapsed: boolean) => void)[] = [];
+
+/** Puts the bar and the panes into the panel (once, when the shell is built). */
+export function buildTabs(): void {
+  panelEls.root.append(panelEls.bar, panelEls.panes);
+}
 
 /** Puts an element into the tab bar at a rank (lower stands further left). */
 export function placeInBar(el: HTMLElement, rank: number): void {
@@ -62,10 +72,22 @@ export function addTab(id: string, label: string, content?: Child): Tab {
   b.addEventListener('click', () => activate(id));
   placeInBar(b, RANK[id] ?? OTHER_RANK);
   panelEls.panes.appendChild(pane);
-  const tab = { pane, b };
+  const tab: Tab = { pane, b, remove: () => removeTab(id, tab) };
   tabs.set(id, tab);
   if (!active) activate(id);
   return tab;
+}
+
+function removeTab(id: string, tab: Tab): void {
+  if (tabs.get(id) !== tab) return;
+  tabs.delete(id);
+  tab.b.remove();
+  tab.pane.remove();
+  if (active === id) {
+    active = '';
+    const first = tabs.keys().next();
+    if (!first.done) activate(first.value);
+  }
 }
 
 export function getTab(id: string): Tab | undefined {
@@ -87,18 +109,13 @@ function activate(id: string): void {
     t.pane.hidden = !on;
   }
   setCollapsed(false);
-  for (const fn of listeners) fn(id);
+  tabEvents.emit('tabActivated', id);
 }
 
 /** Opens a collapsed panel and activates the tab; an unknown id does nothing. */
 export function openTab(id: string): void {
   if (!tabs.has(id)) return;
   activate(id);
-}
-
-/** Called after every activation of a tab (click, openTab). */
-export function onTabActivated(fn: TabListener): void {
-  listeners.push(fn);
 }
 
 export function isCollapsed(): boolean {
@@ -109,11 +126,7 @@ export function setCollapsed(v: boolean): void {
   if (collapsed === v) return;
   collapsed = v;
   panelEls.root.classList.toggle('collapsed', v);
-  for (const fn of collapseListeners) fn(v);
-}
-
-export function onCollapse(fn: (collapsed: boolean) => void): void {
-  collapseListeners.push(fn);
+  tabEvents.emit('panelCollapsed', v);
 }
 
 /** Shows or hides the tabs that simple mode hides; a hidden active tab hands over to the library. */

@@ -2,8 +2,9 @@
 // controls aligned right. Features wire the buttons they own through
 // `headerButton(id)`; until then a button does nothing.
 
-import { brand } from './boot.js';
-import { h } from './dom.js';
+import type { Unsubscribe } from '../../page/events.js';
+import { brand } from '../../page/boot.js';
+import { h } from '../kit/dom.js';
 
 export type HeaderId =
   | 'menu' | 'nowPlaying' | 'help' | 'mode' | 'mic' | 'pc' | 'layer' | 'view'
@@ -32,30 +33,50 @@ export const headerEls = {
   root: h('header', { className: 'app-header', id: 'header' }),
   menu: h('button', { type: 'button', id: 'hb-menu', className: 'hb-menu', title: 'Menu' }, '☰'),
   logo: h('img', { className: 'brand-logo', alt: '', hidden: true }),
-  name: h('span', { className: 'brand-name' }, brand.product),
+  name: h('span', { className: 'brand-name' }),
   meter: h('div', { className: 'hdr-meter', title: 'Klik om de VU-stijl te wisselen' }),
-  /** Slot for the dashboard choice (left of the buttons). */
-  dashboard: h('span', { className: 'hdr-slot', id: 'hdr-dashboard' }),
-  /** Slot for the theme choice (between AUTO DJ and search). */
-  theme: h('span', { className: 'hdr-slot', id: 'hdr-theme' }),
   controls: h('div', { className: 'hdr-controls' }),
 };
 byId.set('menu', headerEls.menu);
 
+const places = {
+  /** the dashboard choice (left of the buttons) */
+  dashboard: h('span', { className: 'hdr-slot', id: 'hdr-dashboard' }),
+  /** the theme choice (between AUTO DJ and search) */
+  theme: h('span', { className: 'hdr-slot', id: 'hdr-theme' }),
+};
+
+/** Puts a feature's control into the header at its place; answers its removal. */
+export function placeInHeader(where: 'dashboard' | 'theme', el: HTMLElement): Unsubscribe {
+  places[where].appendChild(el);
+  return () => el.remove();
+}
+
 export function buildHeader(): HTMLElement {
   const { root, controls } = headerEls;
-  controls.append(headerEls.dashboard);
+  headerEls.name.textContent = brand().product;
+  controls.append(places.dashboard);
   for (const [id, label, title] of BUTTONS) {
     const b = h('button', { type: 'button', id: `hb-${id}`, className: `hb hb-${id}`, title: title || null }, label);
     byId.set(id, b);
-    if (id === 'search') controls.append(headerEls.theme);
+    if (id === 'search') controls.append(places.theme);
     controls.append(b);
   }
   root.append(h('div', { className: 'brand' }, headerEls.menu, headerEls.logo, headerEls.name), headerEls.meter, controls);
   return root;
 }
 
-/** A header button by id; features set its action with addEventListener or onclick. */
+/** Puts a header button back as built (a stopping feature's chip). */
+export function resetHeaderButton(id: HeaderId): void {
+  const spec = BUTTONS.find((b) => b[0] === id);
+  const b = byId.get(id);
+  if (!spec || !b) return;
+  delete b.dataset.chip;
+  b.classList.remove('chip', 'on');
+  b.textContent = spec[1];
+}
+
+/** A header button by id; a feature sets its action with `ctx.listen(headerButton(id), 'click', …)`. */
 export function headerButton(id: HeaderId): HTMLButtonElement {
   const b = byId.get(id);
   if (!b) throw new Error(`geen knop ${id} in de header`);

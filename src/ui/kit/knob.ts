@@ -27,7 +27,7 @@ export function knob(caption: string, opts: { min: number; max: number; step: nu
   input.addEventListener('dblclick', () => {
     input.value = '0';
     paint();
-    input.dispatchEvent(new Event('input', { bubbles: true }));
+    onInput(Number(input.value));
   });
   paint();
   return k;

@@ -1,7 +1,7 @@
 // The status bar: a status light, a main text with a second line, one action
 // button and, at its right end, the quick-button bar.
 
-import { h } from './dom.js';
+import { h } from '../kit/dom.js';
 
 export const statusEls = {
   root: h('div', { className: 'status-bar', id: 'status' }),

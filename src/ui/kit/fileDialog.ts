@@ -2,10 +2,11 @@
 // It browses folders through the back-end's listing and answers the chosen
 // absolute path, or null when cancelled.
 
-import type { DirEntry, DirListing, FileDialogRequest } from '../shared/records.js';
-import { bridge } from './bridge.js';
+import type { DirEntry, DirListing, FileDialogRequest } from '../../shared/records.js';
+import { bridge } from '../../page/bridge.js';
 import { askYesNo, modal16 } from './dialogs.js';
 import { h, fill } from './dom.js';
+import { shortcuts as keyRegistry, type KeyLike } from './shortcuts.js';
 
 function joinPath(dir: string, name: string): string {
   const sep = dir.includes('\\') && !dir.includes('/') ? '\\' : '/';
@@ -41,7 +42,10 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       resolve(value);
     };
     // keys reach the dialog wherever the focus is while it is open
-    const onKey = (ev: KeyboardEvent): void => keys(ev);
+    const dropKeys = keyRegistry.add({
+      name: 'file dialog', keys: () => true, mods: 'any', whileTyping: true, repeat: true, capture: true,
+      down: (ev) => keys(ev),
+    });
 
     const overlay = modal16([
       h('h3', null, req.title),
@@ -53,11 +57,10 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
       h('div', { className: 'm-buttons' }, cancelButton, okButton),
     ], {
       onClose: () => {
-        document.removeEventListener('keydown', onKey, true);
+        dropKeys();
         if (!answered) { answered = true; resolve(null); }
       },
     });
-    document.addEventListener('keydown', onKey, true);
     overlay.classList.add('fd');
 
     const entries = (): DirEntry[] => listing?.entries ?? [];
@@ -125,7 +128,7 @@ export function showFileDialog(req: FileDialogRequest): Promise<string | null> {
     nameField.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') { ev.preventDefault(); choose(); }
     });
-    const keys = (ev: KeyboardEvent): void => {
+    const keys = (ev: KeyLike): void => {
       const open = document.querySelectorAll('.m16');
       if (!overlay.isConnected || open[open.length - 1] !== overlay) return;
       if (ev.key === 'Escape') { ev.preventDefault(); finish(null); return; }

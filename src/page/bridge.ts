@@ -2,12 +2,13 @@
 // `call` for answered operations, `send` for fire-and-forget ones, `on` for
 // pushed events, `serve` for the few requests the back-end makes of the page.
 // Messages leave in the order they were made, also before the socket is open.
+// Nothing happens on import: `connect(url)` opens the socket (from main.ts).
 
 import type {
   AnsweredOp, EventName, Events, FireOp, OpArgs, OpResult, PageOpName, PageOps,
 } from '../shared/contract.js';
 import { decodeMessage, encodeMessage, FrameJoiner, splitFrame, type TextCodec, type WireMessage } from '../shared/wire.js';
-import { BOOT } from './boot.js';
+import { Emitter, type Args, type Unsubscribe } from './events.js';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -17,26 +18,29 @@ type Listener = (...args: unknown[]) => void;
 type PageHandler = (arg: never) => Promise<unknown> | unknown;
 
 export class BridgeClient {
-  private ws: WebSocket;
+  private ws: WebSocket | null = null;
   private open = false;
   private readonly queue: (string | Uint8Array)[] = [];
   private nextId = 1;
   private seq = 0;
   private readonly joiner = new FrameJoiner();
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly listeners = new Map<string, Listener[]>();
+  declare readonly eventMap?: Events;
+  private readonly events = new Emitter<{ [event: string]: unknown[] }>('bridge');
   private readonly pageHandlers = new Map<string, PageHandler>();
-  /** Called when the socket is lost; the studio shows it. */
-  onLost: (() => void) | null = null;
+  private readonly lost = new Emitter<{ lost: [] }>('bridge lost');
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
-    this.ws.binaryType = 'arraybuffer';
-    this.ws.onopen = () => {
+  /** Opens the socket; what was sent before goes out once it is open. */
+  connect(url: string): void {
+    if (this.ws) return;
+    const ws = new WebSocket(url);
+    this.ws = ws;
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => {
       this.open = true;
-      for (const frame of this.queue.splice(0)) this.ws.send(frame);
+      for (const frame of this.queue.splice(0)) ws.send(frame);
     };
-    this.ws.onmessage = (ev: MessageEvent<string | ArrayBuffer>) => {
+    ws.onmessage = (ev: MessageEvent<string | ArrayBuffer>) => {
       if (typeof ev.data === 'string') {
         this.onMessage(decodeMessage(ev.data, codec));
         return;
@@ -44,24 +48,29 @@ export class BridgeClient {
       const whole = this.joiner.push(new Uint8Array(ev.data));
       if (whole) this.onMessage(decodeMessage(whole, codec));
     };
-    this.ws.onclose = () => {
+    ws.onclose = () => {
       this.open = false;
       for (const p of this.pending.values()) p.reject(new Error('verbinding met de studio verbroken'));
       this.pending.clear();
-      this.onLost?.();
+      this.lost.emit('lost');
     };
+  }
+
+  /** Called when the socket is lost; the studio shows it. */
+  onLost(fn: () => void): Unsubscribe {
+    return this.lost.on('lost', fn);
   }
 
   private transmit(msg: WireMessage): void {
     const frame = encodeMessage(msg, codec);
     const parts = typeof frame === 'string' ? [frame] : splitFrame(frame, this.seq++);
-    if (this.open) for (const p of parts) this.ws.send(p);
+    if (this.open && this.ws) for (const p of parts) this.ws.send(p);
     else this.queue.push(...parts);
   }
 
   /** Bytes buffered in the socket and not yet sent (for the PCM tap's back-pressure view). */
   get buffered(): number {
-    return this.ws.bufferedAmount;
+    return this.ws?.bufferedAmount ?? 0;
   }
 
   call<K extends AnsweredOp>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
@@ -76,10 +85,14 @@ export class BridgeClient {
     this.transmit({ t: 'msg', op, args });
   }
 
-  on<E extends EventName>(event: E, listener: (...args: Events[E]) => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener as unknown as Listener);
-    this.listeners.set(event, list);
+  /** Listens to a pushed event; answers the unsubscribe. A throwing listener is logged, the others run. */
+  on<E extends EventName>(event: E, listener: (...args: Args<Events[E]>) => void): Unsubscribe {
+    return this.events.on(event, listener as unknown as Listener);
+  }
+
+  /** Listeners of pushed events (for the leak check). */
+  listenerCount(): number {
+    return this.events.listenerCount();
   }
 
   serve<P extends PageOpName>(op: P, handler: (arg: PageOps[P]['arg']) => Promise<PageOps[P]['result']> | PageOps[P]['result']): void {
@@ -94,13 +107,7 @@ export class BridgeClient {
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new Error(msg.error));
     } else if (msg.t === 'ev') {
-      for (const fn of this.listeners.get(msg.name) ?? []) {
-        try {
-          fn(...msg.args);
-        } catch (err) {
-          console.error(err);
-        }
-      }
+      this.events.emit(msg.name, ...msg.args);
     } else if (msg.t === 'preq') {
       const handler = this.pageHandlers.get(msg.op);
       Promise.resolve(handler ? handler(msg.arg as never) : null)
@@ -110,14 +117,4 @@ export class BridgeClient {
   }
 }
 
-export const bridge = new BridgeClient(BOOT.bridge);
-
-/** A browser gives no path for a file dropped from the desktop: such a file loads with an empty path. */
-export function pathOf(_file: File): string {
-  return '';
-}
-
-/** Sets the page's zoom factor. */
-export function setZoom(factor: number): void {
-  document.documentElement.style.setProperty('zoom', String(factor));
-}
+export const bridge = new BridgeClient();

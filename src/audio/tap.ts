@@ -2,27 +2,27 @@
 // time a stream or the recording starts and kept for the rest of the run.
 // Blocks cross the bridge only while a stream is active or the recording is on.
 
+import { bridge } from '../page/bridge.js';
 import { pcmBlock } from '../shared/broadcast.js';
-import { ctx, resumeEngine } from '../audio/engine.js';
-import { limiter } from '../audio/master.js';
-import { bridge } from '../ui/bridge.js';
+import { engine, resumeEngine } from './engine.js';
 
 export const tapFlags = { recording: false, streamActive: false };
 
 /** Blocks the collector posted, and those sent on (for the statistics and the benchmark). */
 export const tapCounts = { posted: 0, sent: 0 };
 
-let made: Promise<void> | null = null;
+let made: Promise<AudioWorkletNode> | null = null;
 
 export function ensureTap(): Promise<void> {
   resumeEngine();
   if (!made) {
     made = (async () => {
-      await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', document.baseURI).href);
+      const { ctx, graph } = engine();
+      await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', location.href).href);
       const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
       const silent = ctx.createGain();
       silent.gain.value = 0;
-      limiter.connect(node);
+      graph.limiter.connect(node);
       node.connect(silent).connect(ctx.destination);
       node.port.onmessage = (ev: MessageEvent<{ left: Float32Array; right: Float32Array }>) => {
         tapCounts.posted++;
@@ -30,8 +30,9 @@ export function ensureTap(): Promise<void> {
         tapCounts.sent++;
         bridge.send('pcm', pcmBlock(ev.data.left, ev.data.right));
       };
+      return node;
     })();
     made.catch(() => { made = null; });
   }
-  return made;
+  return made.then(() => undefined);
 }

@@ -1,7 +1,7 @@
 // The footer bar: copyright line, a gap, the chips that features fill, and the
 // version.
 
-import { h } from './dom.js';
+import { h } from '../kit/dom.js';
 
 export type FooterId = 'autodj' | 'input' | 'encoder' | 'listeners';
 

@@ -2,7 +2,7 @@
 // browser's own alert and confirm would stop the PCM blocks and the Auto DJ
 // tick while they wait), so every question answers through a promise.
 
-import { bridge } from './bridge.js';
+import { bridge } from '../../page/bridge.js';
 import { h, type Child } from './dom.js';
 import { toast } from './toast.js';
 

@@ -2,18 +2,26 @@
 // the copy the back-end delivered with the page; every change is sent to the
 // back-end at once and in order, which writes `settings.json`. A change that
 // would pass the quota throws where the caller can see it, like a browser's
-// own storage does.
+// own storage does. The copy is taken from the boot record on first use.
 
 import { STORE_QUOTA } from '../shared/contract.js';
-import { BOOT } from './boot.js';
+import { bootRecord } from './boot.js';
 import { bridge } from './bridge.js';
 
 class SettingsStoreClient {
-  private readonly values = new Map<string, string>(Object.entries(BOOT.store));
+  private loaded: Map<string, string> | null = null;
   private size = 0;
 
-  constructor() {
-    for (const [k, v] of this.values) this.size += k.length + v.length;
+  private get values(): Map<string, string> {
+    if (!this.loaded) this.load(bootRecord().store);
+    return this.loaded!;
+  }
+
+  /** Takes the delivered copy (the boot record's, or a test's). */
+  load(entries: Record<string, string>): void {
+    this.loaded = new Map(Object.entries(entries));
+    this.size = 0;
+    for (const [k, v] of this.loaded) this.size += k.length + v.length;
   }
 
   get length(): number {

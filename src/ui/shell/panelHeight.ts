@@ -2,28 +2,39 @@
 // store key `tabh`, set by the grip, "⤢", the AUTO-HOOGTE switch and the
 // automatic fit, always within the limits that keep the decks' room.
 
-import { PANEL_START, clampLegacyPanel, clampPanel, panelMaxH } from '../shared/layoutRules.js';
-import { followDrag, h } from './dom.js';
-import { readStored, S, saveFeature } from './settings.js';
-import { settingsStore } from './settingsStore.js';
+import type { Unsubscribe } from '../../page/events.js';
+import type { Scope } from '../../page/lifecycle.js';
+import { readStored, S, saveFeature } from '../../page/settings.js';
+import { settingsStore } from '../../page/settingsStore.js';
+import { PANEL_START, clampLegacyPanel, clampPanel, panelMaxH } from '../../shared/layoutRules.js';
+import { followDrag, h } from '../kit/dom.js';
+import { shortcuts } from '../kit/shortcuts.js';
 import {
-  AUTOH_RANK, activeTab, addControl, getTab, isCollapsed, onCollapse, onTabActivated, panelEls, placeInBar, setCollapsed,
+  AUTOH_RANK, activeTab, addControl, getTab, isCollapsed, panelEls, placeInBar, setCollapsed, tabEvents,
 } from './tabs.js';
 
 export interface HeightRecord { h: number | null; auto: boolean }
 
 const tabh: Record<string, HeightRecord> = {};
-for (const [k, v] of Object.entries(readStored('tabh') ?? {})) {
-  if (v && typeof v === 'object') {
-    const r = v as Partial<HeightRecord>;
-    tabh[k] = { h: typeof r.h === 'number' && Number.isFinite(r.h) ? r.h : null, auto: r.auto === true };
+function readHeights(): void {
+  for (const [k, v] of Object.entries(readStored('tabh') ?? {})) {
+    if (v && typeof v === 'object') {
+      const r = v as Partial<HeightRecord>;
+      tabh[k] = { h: typeof r.h === 'number' && Number.isFinite(r.h) ? r.h : null, auto: r.auto === true };
+    }
   }
 }
 
 export const panelState = { lastH: PANEL_START, controllerView: false };
 
 /** How a tab measures its content for the fit; a tab without one uses its pane's scroll height. */
-export const fitMeasure: Record<string, () => number> = {};
+const fitMeasure = new Map<string, () => number>();
+
+/** A tab says how tall its content is for the automatic fit; answers the withdrawal. */
+export function setFitMeasure(tabId: string, measure: () => number): Unsubscribe {
+  fitMeasure.set(tabId, measure);
+  return () => { if (fitMeasure.get(tabId) === measure) fitMeasure.delete(tabId); };
+}
 
 export const grip = h('div', { className: 'grip', title: 'Sleep om het paneel hoger of lager te maken' });
 export const autoSwitch = h('button', { type: 'button', className: 'autoh chip', title: 'Hoogte van dit tabblad automatisch aanpassen aan de inhoud' });
@@ -78,7 +89,7 @@ export function fit(): void {
   const id = activeTab();
   const tab = getTab(id);
   if (!tab) return;
-  const content = fitMeasure[id]?.() ?? tab.pane.scrollHeight;
+  const content = fitMeasure.get(id)?.() ?? tab.pane.scrollHeight;
   const needed = panelEls.bar.offsetHeight + content + 24;
   if (Math.abs(needed - panelState.lastH) > 3) applyHeight(needed);
 }
@@ -102,10 +113,12 @@ export function setBigPanel(on: boolean): void {
   panelEls.root.classList.toggle('big', on);
 }
 
-export function buildPanelHeight(): void {
-  window.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && panelEls.root.classList.contains('big')) setBigPanel(false);
-  });
+export function buildPanelHeight(s: Scope): void {
+  readHeights();
+  s.own(shortcuts.add({
+    name: 'big panel back', keys: ['Escape'], mods: 'any', whileTyping: true, repeat: true,
+    down: () => { if (panelEls.root.classList.contains('big')) setBigPanel(false); },
+  }));
   panelEls.root.prepend(grip);
   placeInBar(autoSwitch, AUTOH_RANK);
   addControl(h('span', { className: 'tab-gap' }));
@@ -150,31 +163,41 @@ export function buildPanelHeight(): void {
     paintSwitch();
     if (rec.auto) fit();
   });
-  onTabActivated(() => applyRecord());
-  onCollapse((c) => { if (!c) panelEls.root.style.height = `${panelState.lastH}px`; });
+  s.on(tabEvents, 'tabActivated', () => applyRecord());
+  s.on(tabEvents, 'panelCollapsed', (c) => { if (!c) panelEls.root.style.height = `${panelState.lastH}px`; });
 
-  let quiet: ReturnType<typeof setTimeout> | null = null;
-  new MutationObserver(() => {
+  let quiet: Unsubscribe | null = null;
+  const watch = new MutationObserver(() => {
     if (!tabh[key()]?.auto) return;
-    if (quiet) clearTimeout(quiet);
-    quiet = setTimeout(fit, 200);
-  }).observe(panelEls.panes, { childList: true, subtree: true, characterData: true });
+    quiet?.();
+    quiet = s.after('panel-fit', 200, fit);
+  });
+  watch.observe(panelEls.panes, { childList: true, subtree: true, characterData: true });
+  s.own(() => watch.disconnect());
 
-  let resizeTimer: ReturnType<typeof setTimeout> | null = null;
-  window.addEventListener('resize', () => {
-    if (resizeTimer) clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => {
+  let resizeTimer: Unsubscribe | null = null;
+  s.listen(window, 'resize', () => {
+    resizeTimer?.();
+    resizeTimer = s.after('panel-resize', 50, () => {
       applyLegacy();
       applyRecord();
       cutToMax();
-    }, 50);
+    });
   });
-  setTimeout(cutToMax, 500);
+  s.after('panel-cut', 500, cutToMax);
+  panelScope = s;
   paintSwitch();
+}
+
+let panelScope: Scope | null = null;
+
+/** Cuts the panel to the maximum once the layout settled (after a view or deck-layer switch). */
+export function cutSoon(): void {
+  panelScope?.after('panel-cut', 60, cutToMax);
 }
 
 /** For the controller view: the panel maximum changes with it. */
 export function setControllerView(on: boolean): void {
   panelState.controllerView = on;
-  setTimeout(cutToMax, 60);
+  cutSoon();
 }

@@ -1,10 +1,11 @@
 // Simple and pro mode: simple mode hides each deck's knob block and pitch
 // slider and the expert tabs.
 
+import type { Scope } from '../../page/lifecycle.js';
+import { S, saveS } from '../../page/settings.js';
+import { toast } from '../kit/toast.js';
 import { headerButton } from './header.js';
-import { S, saveS } from './settings.js';
 import { applySimpleTabs } from './tabs.js';
-import { toast } from './toast.js';
 
 export function applyMode(): void {
   const simple = S.simple === true;
@@ -24,8 +25,8 @@ export function setSimple(simple: boolean): void {
   applyMode();
 }
 
-export function installMode(): void {
-  headerButton('mode').addEventListener('click', () => {
+export function installMode(s: Scope): void {
+  s.listen(headerButton('mode'), 'click', () => {
     setSimple(S.simple !== true);
     toast(S.simple ? 'Simpele modus: alleen het belangrijkste' : 'Pro modus: alle opties');
   });

@@ -1,7 +1,7 @@
 // Card tabs: panes laid out as a grid of cards. Each card tab has its own card
 // function; `card(tabId, …)` is the common one.
 
-import { h, type Child } from './dom.js';
+import { h, type Child } from '../kit/dom.js';
 import { addTab } from './tabs.js';
 
 /** The card tabs and their labels; the Radio tab is this program's own. */
