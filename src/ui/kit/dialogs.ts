@@ -3,6 +3,7 @@
 // tick while they wait), so every question answers through a promise.
 
 import { bridge } from '../../page/bridge.js';
+import { after } from '../../page/timers.js';
 import { h, type Child } from './dom.js';
 import { toast } from './toast.js';
 
@@ -53,7 +54,7 @@ export function askYesNo(text: string, title = 'Bevestigen', yes = 'Ja', no = 'N
   return new Promise((resolve) => {
     const done = (v: boolean) => {
       resolve(v);
-      setTimeout(() => bridge.send('refocus'), 30);
+      after('refocus', 30, () => bridge.send('refocus'));
     };
     const box = modal(title, text, [{ label: no, action: () => done(false) }, { label: yes, primary: true, action: () => done(true) }]);
     box.addEventListener('keydown', (ev) => {
@@ -65,5 +66,5 @@ export function askYesNo(text: string, title = 'Bevestigen', yes = 'Ja', no = 'N
 /** The page's alert: a "warn" toast, so nothing ever waits on it. */
 export function alertToast(message: unknown): void {
   toast(String(message), 'warn');
-  setTimeout(() => bridge.send('refocus'), 30);
+  after('refocus', 30, () => bridge.send('refocus'));
 }

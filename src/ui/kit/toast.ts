@@ -1,6 +1,7 @@
 // Short notices at the lower right, above the footer. Newest at the bottom;
 // "err" stays 7000 ms, every other kind 3600 ms.
 
+import { after } from '../../page/timers.js';
 import { h } from './dom.js';
 
 export type ToastKind = '' | 'ok' | 'warn' | 'err';
@@ -20,5 +21,5 @@ function container(): HTMLElement {
 export function toast(message: string, kind: ToastKind = ''): void {
   const el = h('div', { className: `toast ${kind === 'ok' ? '' : kind}`.trim() }, String(message));
   container().appendChild(el);
-  setTimeout(() => el.remove(), kind === 'err' ? TOAST_MS.err : TOAST_MS.other);
+  after('toast', kind === 'err' ? TOAST_MS.err : TOAST_MS.other, () => el.remove());
 }
