@@ -128,6 +128,23 @@ describe('data files', () => {
     expect(await be.call('tagLoad')).toBe('{"t":2}');
   });
 
+  it('anSave writes one save at a time: overlapping saves end with the latest text', async () => {
+    const big = (n: number) => JSON.stringify({ n, pad: 'x'.repeat(2_000_000 - n * 1000) });
+    const saves = Array.from({ length: 12 }, (_, i) => be.call('anSave', big(i)));
+    await Promise.all(saves);
+    expect(JSON.parse(await be.call('anLoad')).n).toBe(11);
+    const left = (await readdir(be.userData)).filter((n) => n.includes('analyse.json') && n !== 'analyse.json');
+    expect(left).toEqual([]);
+  });
+
+  it('trackLog keeps each entry on its own line whatever control characters it holds', async () => {
+    const data = new DataFiles(path.join(work.dir, 'tl'));
+    const now = new Date('2026-03-05T05:06:07Z');
+    await data.trackLog('A\r\nB\u0000C\u2028D\tE', now);
+    const text = await readFile(path.join(data.userData, 'tracklijsten', '2026-03-05.txt'), 'utf8');
+    expect(text.split('\r\n')).toEqual([expect.stringMatching(/^\d\d:\d\d {2}A {2}B C D E$/), '']);
+  });
+
   it('trackLog writes the first 300 characters with the local time and CR LF into the UTC day file', async () => {
     const data = new DataFiles(be.userData);
     const now = new Date('2026-03-04T05:06:07Z');
