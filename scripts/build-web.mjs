@@ -24,7 +24,7 @@ function worklets(dir) {
 
 mkdirSync(out, { recursive: true });
 const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
-await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts') }, outdir: out });
+await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts'), analysis: path.join(root, 'src/audio/analysis/frame.ts') }, outdir: out });
 const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
 if (extra.length) {
   await build({
