@@ -2,6 +2,7 @@
 // file), what is measured, and the frame that decodes in its own process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -88,6 +89,22 @@ describe('analysing one track', () => {
     const list = await (await fetch(`http://127.0.0.1:${studio.debugPort}/json/list`)).json() as { type: string; url: string }[];
     expect(list.filter((t) => t.type === 'iframe').map((t) => new URL(t.url).host)).toEqual([`localhost:${new URL(studio.page.url()).port}`]);
     expect(await studio.page.evaluate(() => window.__dekkora!.analysis!.workerCount(4))).toBe(3);
+  });
+
+  it('serves the analysis host its page and script only, to be framed by the studio only', async () => {
+    const port = new URL(studio.page.url()).port;
+    const get = (name: string, host: string) => new Promise<{ status: number; csp: string }>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: name, headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, csp: String(res.headers['content-security-policy'] ?? '') });
+      }).on('error', reject);
+    });
+    const page = await get('/analysis.html', `localhost:${port}`);
+    expect(page.status).toBe(200);
+    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
+    expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
+    for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
+    expect((await get('/', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);
   });
 
   it('gives the track in hand [-16, 0] when the frame\'s process dies, and goes on in a new frame', async () => {
