@@ -1,5 +1,6 @@
-// Builds the studio page into dist/web: the page bundle, every audio-thread
-// module (*.worklet.ts) as its own file, and the static files.
+// Builds the studio page into dist/web: the page bundle, the analysis frame's
+// script, every audio-thread module (*.worklet.ts) and worker (*.worker.ts) as
+// its own file, and the static files.
 
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -17,7 +18,7 @@ function worklets(dir) {
   for (const name of names) {
     const p = path.join(dir, name);
     if (statSync(p).isDirectory()) found = found.concat(worklets(p));
-    else if (name.endsWith('.worklet.ts')) found.push(p);
+    else if (name.endsWith('.worklet.ts') || name.endsWith('.worker.ts')) found.push(p);
   }
   return found;
 }

@@ -121,18 +121,18 @@ describe('file facts', () => {
 
 describe('data files', () => {
   it('stores and answers the analysis and tag cache texts', async () => {
-    expect(await be.call('anLoad')).toBe('');
-    await be.call('anSave', '{"a":1}');
+    expect(await be.call('anLoad')).toEqual(new Uint8Array(0));
+    await be.call('anSave', new TextEncoder().encode('{"a":1}'));
     await be.call('tagSave', '{"t":2}');
-    expect(await be.call('anLoad')).toBe('{"a":1}');
+    expect(new TextDecoder().decode(await be.call('anLoad'))).toBe('{"a":1}');
     expect(await be.call('tagLoad')).toBe('{"t":2}');
   });
 
   it('anSave writes one save at a time: overlapping saves end with the latest text', async () => {
-    const big = (n: number) => JSON.stringify({ n, pad: 'x'.repeat(2_000_000 - n * 1000) });
+    const big = (n: number) => new TextEncoder().encode(JSON.stringify({ n, pad: 'x'.repeat(2_000_000 - n * 1000) }));
     const saves = Array.from({ length: 12 }, (_, i) => be.call('anSave', big(i)));
     await Promise.all(saves);
-    expect(JSON.parse(await be.call('anLoad')).n).toBe(11);
+    expect(JSON.parse(new TextDecoder().decode(await be.call('anLoad'))).n).toBe(11);
     const left = (await readdir(be.userData)).filter((n) => n.includes('analyse.json') && n !== 'analyse.json');
     expect(left).toEqual([]);
   });

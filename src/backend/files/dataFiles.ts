@@ -14,13 +14,13 @@ export const TRACKLOG_CHARS = 300;
 /** One data file written by one write at a time; a text given meanwhile waits, and only the latest waits. */
 class SerialWriter {
   private running: Promise<void> | null = null;
-  private next: string | null = null;
+  private next: string | Uint8Array | null = null;
   private waiters: { resolve(): void; reject(err: unknown): void }[] = [];
 
   constructor(private readonly target: string) {}
 
   /** Resolves once this text, or a later one, is on disk. */
-  write(text: string): Promise<void> {
+  write(text: string | Uint8Array): Promise<void> {
     this.next = text;
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     if (!this.running) this.running = this.drain();
@@ -57,12 +57,17 @@ export class DataFiles {
     return readFile(this.file(name), 'utf8').catch(() => '');
   }
 
+  async loadBytes(name: string): Promise<Uint8Array> {
+    const buf = await readFile(this.file(name)).catch(() => Buffer.alloc(0));
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
   async saveText(name: string, text: string): Promise<void> {
     await writeFileAtomic(this.file(name), text);
   }
 
   /** Rewrites a data file whole, one write after the other: overlapping saves end with the latest text. */
-  saveLatest(name: string, text: string): Promise<void> {
+  saveLatest(name: string, text: string | Uint8Array): Promise<void> {
     let w = this.writers.get(name);
     if (!w) {
       w = new SerialWriter(this.file(name));
