@@ -9,7 +9,7 @@ import { emitter, type Unsubscribe } from '../page/events.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
 import { notice as toast } from '../page/notices.js';
 import { countUse } from '../page/uses.js';
-import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type StreamRecord } from '../shared/broadcast.js';
+import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type ConnectionState, type StreamRecord } from '../shared/broadcast.js';
 import { localHMS } from '../shared/dates.js';
 import { errorText } from '../shared/errorText.js';
 import { passwordOf, streams } from './streamStore.js';
@@ -195,13 +195,13 @@ function scheduleRetry(s: StreamRecord, r: RunState): void {
 }
 
 /** A status report of a connection. */
-export function onStatus(status: string, key: string): void {
-  liveButtonState.marked = status === 'LIVE';
+export function onStatus(status: string, key: string, state: ConnectionState): void {
+  liveButtonState.marked = state === 'live';
   const s = streamOfKey(key);
   if (!s) { changed(); return; }
   const r = runOf(s.id);
   if (r.state === 'off') { changed(); return; }
-  if (status === 'LIVE') {
+  if (state === 'live') {
     r.state = 'live';
     r.t0 = Date.now();
     r.msg = 'Live';
@@ -218,8 +218,8 @@ export function onStatus(status: string, key: string): void {
         addLog(s.id, `${localHMS(new Date())} weer live na ${sec} s`);
       }
     }
-  } else if (status === 'Offline' || status.startsWith('Fout: ')) {
-    const offline = status === 'Offline';
+  } else if (state === 'offline' || state === 'error') {
+    const offline = state === 'offline';
     r.state = 'off';
     r.msg = offline ? 'Verbinding verbroken' : status;
     r.t0 = 0;

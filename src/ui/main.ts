@@ -19,6 +19,7 @@ import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/
 import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
+import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
@@ -68,6 +69,7 @@ window.__dekkora = {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
+  analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),

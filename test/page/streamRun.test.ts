@@ -9,7 +9,7 @@ import { notices } from '../../src/page/notices.js';
 import { settingsStore } from '../../src/page/settingsStore.js';
 import { runningTimers } from '../../src/page/timers.js';
 import { uses } from '../../src/page/uses.js';
-import { newStreamRecord, type StreamRecord } from '../../src/shared/broadcast.js';
+import { newStreamRecord, type ConnectionState, type StreamRecord } from '../../src/shared/broadcast.js';
 
 let feature: Scope;
 let s: StreamRecord;
@@ -19,9 +19,7 @@ let changes: number;
 const off: (() => void)[] = [];
 
 /** A connection report as the back-end pushes it. */
-const report = (status: string, state: 'live' | 'offline' | 'error' | 'connecting') => status_(status, keyOf(s), state);
-// the state field is new in the report; until every side has it, the call is made loosely
-const status_ = onStatus as (status: string, key: string, state: string) => void;
+const report = (status: string, state: ConnectionState) => onStatus(status, keyOf(s), state);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -90,7 +88,7 @@ describe('stream run state', () => {
     runOf(s.id).state = 'off';
     report('LIVE', 'live');
     expect(runOf(s.id).state).toBe('off');
-    status_('LIVE', 'stream:unknown', 'live');
+    onStatus('LIVE', 'stream:unknown', 'live');
     expect(said).toEqual([]);
     expect(changes).toBe(3);
   });
