@@ -46,8 +46,9 @@ export interface Ops {
   trashFiles: A<[paths: string[]], number>;
 
   // data files of the user-data folder
-  anLoad: A<[], string>;
-  anSave: F<[text: string]>;
+  /** The analysis file's JSON as UTF-8 bytes (empty when there is none): a large table never becomes one long text on the page. */
+  anLoad: A<[], Uint8Array>;
+  anSave: F<[data: Uint8Array]>;
   tagLoad: A<[], string>;
   tagSave: F<[text: string]>;
   trackLog: F<[line: string]>;

@@ -78,7 +78,7 @@ export const OP_ARGS: OpChecks = {
   trashFiles: [paths],
 
   anLoad: [],
-  anSave: [text(BIG_TEXT)],
+  anSave: [bytes(BIG_TEXT)],
   tagLoad: [],
   tagSave: [text(BIG_TEXT)],
   trackLog: [short],

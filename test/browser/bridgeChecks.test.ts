@@ -96,7 +96,7 @@ const VALID: { [K in OpName]: OpArgs<K> } = {
   openTrack: [], readFile: ['/tmp/a.mp3'], readSlice: ['/tmp/a.mp3', 0.5, 1500000], pickFolder: [],
   scanFolder: ['/tmp'], saveText: ['lijst.txt', 'tekst', 'txt'], fileInfo: [['/tmp/a.mp3']],
   fileTimes: [['/tmp/a.mp3']], trashFiles: [['/tmp/a.mp3']],
-  anLoad: [], anSave: ['{}'], tagLoad: [], tagSave: ['{}'], trackLog: ['Artiest - Titel'], openData: ['backups'],
+  anLoad: [], anSave: [new Uint8Array([123, 125])], tagLoad: [], tagSave: ['{}'], trackLog: ['Artiest - Titel'], openData: ['backups'],
   autoBackup: ['{}'], lastBackup: [],
   trackMeta: ['/tmp/a.mp3', 96], tagScan: [['/tmp/a.mp3']],
   pcm: [new Uint8Array(BLOCK_BYTES)], sinkStart: ['rec', { sr: 44100, kbps: 192 }], sinkStop: ['rec'], sinkStats: [],
@@ -114,7 +114,7 @@ const VALID: { [K in OpName]: OpArgs<K> } = {
 
 /** Text arguments allowed beyond a path's length: argument index and limit (whole data files, settings values, report notes). */
 const LONG_ARGS: Partial<Record<OpName, [number, number]>> = {
-  saveText: [1, BIG_TEXT], anSave: [0, BIG_TEXT], tagSave: [0, BIG_TEXT], autoBackup: [0, BIG_TEXT],
+  saveText: [1, BIG_TEXT], tagSave: [0, BIG_TEXT], autoBackup: [0, BIG_TEXT],
   storeSet: [1, STORE_QUOTA], sendReport: [0, 64 * 1024],
 };
 

@@ -10,6 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
 import {
@@ -238,9 +239,21 @@ export class StudioServer {
     return sameSecret(url.searchParams.get('t') ?? '', this.opts.token);
   }
 
+  /** The analysis frame's page: its own script and nothing else; only the studio may hold it. */
+  private analysisPage(): string {
+    return '<!doctype html><meta charset="utf-8"><title>analyse</title>'
+      + `<script type="module" src="${ANALYSIS_SCRIPT}"></script>`;
+  }
+
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    const host = String(req.headers.host ?? '');
+    if (host === `${ANALYSIS_HOST}:${this.port}`) {
+      // the analysis host: a second site of this server, so the browser gives the frame its own process
+      await this.serveAnalysis(req, res, name);
+      return;
+    }
     let file: string | undefined = this.opts.extraFiles[name];
     if (!file) {
       const root = path.resolve(this.opts.webDir);
@@ -261,9 +274,30 @@ export class StudioServer {
         "default-src 'self'", `connect-src 'self' ws://127.0.0.1:${this.port}`,
         "img-src 'self' data: blob:", "media-src 'self' data: blob: mediastream:",
         "style-src 'self' 'unsafe-inline'", "worker-src 'self' blob:", "object-src 'none'",
+        `frame-src ${analysisOrigin(this.port)}${ANALYSIS_PAGE}`,
         "frame-ancestors 'none'",
       ].join('; '),
     });
+    createReadStream(file).pipe(res);
+  }
+
+  private async serveAnalysis(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
+    const headers = {
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
+    };
+    if (req.method === 'GET' && name === ANALYSIS_PAGE) {
+      res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] }).end(this.analysisPage());
+      return;
+    }
+    const file = path.join(path.resolve(this.opts.webDir), 'analysis.js');
+    const st = req.method === 'GET' && name === ANALYSIS_SCRIPT ? await stat(file).catch(() => null) : null;
+    if (!st?.isFile()) {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'], 'Content-Length': st.size });
     createReadStream(file).pipe(res);
   }
 
