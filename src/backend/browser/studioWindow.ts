@@ -4,7 +4,8 @@
 //    page only: the HTTP server never serves it, so no other program or page
 //    on this machine can learn the token;
 //  - keeps the page on the studio's origin: navigation elsewhere and pop-ups
-//    are blocked;
+//    are blocked; the one exception is the analysis frame's page on the
+//    analysis host (same server, own renderer process);
 //  - grants microphone, screen capture and MIDI to the studio's origin only;
 //  - marks the window's request for the studio page with a key of this
 //    launch: without it the loopback server's address, opened in another
@@ -15,6 +16,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { ANALYSIS_PAGE, analysisOrigin } from '../../shared/analysisFrame.js';
 import { CdpPipe, type CdpEvent } from './cdp.js';
 
 export interface WindowOptions {
@@ -77,13 +79,16 @@ export class StudioWindow {
   private targetId = '';
   private session = '';
   private exited = false;
+  private readonly analysisPage: string;
   /** Address of the window's current document. */
   private url = '';
   private loaded!: () => void;
   /** Resolves when the studio page has loaded in the window. */
   readonly ready = new Promise<void>((resolve) => { this.loaded = resolve; });
 
-  private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {}
+  private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {
+    this.analysisPage = `${analysisOrigin(new URL(opts.origin).port)}${ANALYSIS_PAGE}`;
+  }
 
   static async open(opts: WindowOptions): Promise<StudioWindow> {
     mkdirSync(opts.profileDir, { recursive: true });
@@ -164,7 +169,7 @@ export class StudioWindow {
         const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value }));
         headers.push(opts.documentKey);
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId, headers }, ev.sessionId).catch(() => undefined);
-      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank') {
+      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || url === this.analysisPage) {
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
       } else {
         await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);
