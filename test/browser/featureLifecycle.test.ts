@@ -1,7 +1,8 @@
 // Every built feature stops without leaving anything behind: in the real
 // studio each one is stopped, started and stopped again, and what runs after
 // the second stop must equal what ran after the first — counted both by the
-// page core (named timers, event listeners, bridge listeners, shortcuts) and
+// page core (named timers, event listeners, bridge listeners, shortcuts,
+// mixer subscribers) and
 // independently by wrappers around the browser's own timer and listener
 // functions, installed before any page script runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,7 +55,7 @@ const WATCH = `(() => {
 })();`;
 
 interface Snapshot {
-  core: { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
+  core: { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number; mixer: number };
   browser: { intervals: number; timeouts: number[]; listeners: number; where: Record<string, number> };
   tabs: string[];
 }
