@@ -92,7 +92,12 @@ describe('feature lifecycle', () => {
         const snap = await snapshot();
         return snap.browser.timeouts.every((id) => stopped.browser.timeouts.includes(id)) ? snap : null;
       }, 10000, `the timeouts of ${name} to end`);
-      expect({ name, ...again.core }).toEqual({ name, ...stopped.core });
+      // the shell's and the notices' own timers come and go; the feature's own must all be gone
+      const own = (t: Record<string, number>) => Object.keys(t).filter((k) => k.startsWith(`${name}:`));
+      expect(own(again.core.timers), name).toEqual([]);
+      const { timers: _a, ...rest } = again.core;
+      const { timers: _b, ...before } = stopped.core;
+      expect({ name, ...rest }).toEqual({ name, ...before });
       expect({ name, listeners: again.browser.listeners, where: again.browser.where, intervals: again.browser.intervals })
         .toEqual({ name, listeners: stopped.browser.listeners, where: stopped.browser.where, intervals: stopped.browser.intervals });
       expect(again.tabs).toEqual(stopped.tabs);
