@@ -9,7 +9,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import type { EventName, Events, OpName, PageOpName, PageOps } from '../../shared/contract.js';
 import { decodeMessage, FrameJoiner, messageFrames, type TextCodec, type WireMessage } from '../../shared/wire.js';
 import type { Caller, Registry } from './registry.js';
@@ -143,12 +143,14 @@ export interface StudioServerOptions {
   extraFiles: Record<string, string>;
   token: string;
   registry: Registry;
+  /** Resolves once every operation is registered; a page's socket is taken on only then. */
+  ready?: Promise<void>;
 }
 
 export class StudioServer {
   readonly pages: PageConnection[] = [];
   private readonly http: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  private wss: Promise<WebSocketServer> | null = null;
   private port = 0;
 
   constructor(private readonly opts: StudioServerOptions) {
@@ -158,7 +160,7 @@ export class StudioServer {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const take = (wss: WebSocketServer) => wss.handleUpgrade(req, socket, head, (ws) => {
         const page = new PageConnection(ws, opts.registry);
         this.pages.push(page);
         ws.on('close', () => {
@@ -166,7 +168,17 @@ export class StudioServer {
           if (i >= 0) this.pages.splice(i, 1);
         });
       });
+      Promise.all([this.socketServer(), opts.ready]).then(([wss]) => take(wss), () => socket.destroy());
     });
+  }
+
+  /**
+   * The socket server; its library loads on the first call (the launcher
+   * calls it while the browser starts), not when the studio starts.
+   */
+  socketServer(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: 512 * 1024 * 1024 }));
+    return this.wss;
   }
 
   get origin(): string {
@@ -237,7 +249,7 @@ export class StudioServer {
 
   async close(): Promise<void> {
     for (const p of this.pages) p.close();
-    this.wss.close();
+    (await this.wss?.catch(() => null))?.close();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 }

@@ -10,10 +10,16 @@ import { MP3_RATES } from '../../shared/broadcast.js';
 
 const WORKER_URL = new URL('./mp3Worker.mjs', import.meta.url);
 
-/** Frames gathered before they go to the encoder thread: four blocks of 2048, about 0.19 s at 44.1 kHz. */
-export const BATCH_FRAMES = 8192;
+/**
+ * Frames gathered before they go to the encoder thread: eight blocks of
+ * 2048, about 0.37 s at 44.1 kHz. Paced one block per wake-up the encoder
+ * costs about half as much again as the same work back to back; eight
+ * blocks per wake-up take most of that away while the stream's added delay
+ * stays well under a second.
+ */
+export const BATCH_FRAMES = 16384;
 /** The longest a gathered block waits for the rest of its batch. */
-export const BATCH_WAIT_MS = 250;
+export const BATCH_WAIT_MS = 450;
 
 export function unsupportedRate(sr: number): string {
   return `Samplefrequentie ${sr} Hz wordt niet ondersteund door de MP3-encoder (gebruik 44100 of 48000)`;
