@@ -2,6 +2,8 @@
 // interleaved 16-bit stereo in, constant-bit-rate MP3 bytes out.
 // Plain JavaScript so that a worker thread can load it without a TypeScript loader.
 
+/* global WebAssembly */
+
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createEncoder } from 'wasm-media-encoders';
