@@ -221,14 +221,17 @@ describe('shared encoding', () => {
       push(20, [a, c]);
       const b = await thread.open(44100, 192, on(1), true);
       expect(thread.encodingCount).toBe(2);
-      const aBefore = got[0].length;
       push(30, [a, b, c]);
       await b.flush();
       b.close();
       const joined = Buffer.concat(got[1]);
-      const sameSpan = Buffer.concat(got[0].slice(aBefore));
-      expect(joined.length).toBeGreaterThan(30 * 2048 * 192 / 8 / 44100 * 0.8);
-      expect(sameSpan.subarray(0, joined.length).equals(joined)).toBe(true);
+      const all = Buffer.concat(got[0]);
+      // about the 30 blocks given after joining (less the encoder's delay), none of the 20 before
+      expect(joined.length).toBeGreaterThan(30 * 2048 * 24000 / 44100 * 0.8);
+      expect(joined.length).toBeLessThan(30 * 2048 * 24000 / 44100 * 1.05);
+      const at = all.indexOf(joined.subarray(0, 2000));
+      expect(at).toBeGreaterThan(0);
+      expect(all.subarray(at, at + joined.length).equals(joined)).toBe(true);
       expect(frameLength(joined, 0)).toBeGreaterThan(0);
       // the last member of an encoding gets the encoder's final frames
       await a.flush();

@@ -35,7 +35,7 @@ export interface EncoderEvents {
 type FromWorker =
   | { t: 'opened'; id: number }
   | { t: 'fail'; id: number; msg: string }
-  | { t: 'data'; parts: { id: number; bytes: Uint8Array }[]; errs: { id: number; msg: string }[] }
+  | { t: 'data'; seq: number; parts: { id: number; bytes: Uint8Array }[]; errs: { id: number; msg: string }[] }
   | { t: 'flushed'; id: number; bytes: Uint8Array }
   | { t: 'synced'; n: number };
 
@@ -52,6 +52,8 @@ interface Encoding {
 export interface EncoderMember {
   on: EncoderEvents;
   encoding: Encoding;
+  /** The first batch this output takes bytes from: none of what was gathered before it joined. */
+  fromSeq: number;
 }
 
 /** Blocks gathered for the same encodings, in order. */
@@ -72,6 +74,8 @@ export class EncoderThread {
   private batch: Batch | null = null;
   private batchTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
+  /** Number of the next batch sent to the thread. */
+  private seq = 0;
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -103,7 +107,9 @@ export class EncoderThread {
 
   private received(m: FromWorker): void {
     if (m.t === 'data') {
-      for (const p of m.parts) for (const member of this.encodings.get(p.id)?.members ?? []) member.on.data(p.bytes);
+      for (const p of m.parts) {
+        for (const member of this.encodings.get(p.id)?.members ?? []) if (m.seq >= member.fromSeq) member.on.data(p.bytes);
+      }
       for (const e of m.errs) for (const member of this.encodings.get(e.id)?.members ?? []) member.on.error(e.msg);
       return;
     }
@@ -154,7 +160,9 @@ export class EncoderThread {
       });
     }
     await enc.opened;
-    const member: EncoderMember = { on, encoding: enc };
+    // what was gathered so far goes out before this output joins
+    this.sendBatch();
+    const member: EncoderMember = { on, encoding: enc, fromSeq: this.seq };
     enc.members.add(member);
     return new Mp3Encoder(this, member);
   }
@@ -206,7 +214,7 @@ export class EncoderThread {
       for (const block of b.blocks) { pcm.set(block, at); at += block.length; }
     }
     const own = pcm.byteOffset === 0 && pcm.byteLength === pcm.buffer.byteLength && pcm.buffer instanceof ArrayBuffer;
-    this.worker.postMessage({ t: 'block', ids: b.ids, pcm }, own ? [pcm.buffer as ArrayBuffer] : []);
+    this.worker.postMessage({ t: 'block', seq: this.seq++, ids: b.ids, pcm }, own ? [pcm.buffer as ArrayBuffer] : []);
   }
 
   /**

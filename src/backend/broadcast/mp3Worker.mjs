@@ -5,8 +5,8 @@
 // to the encoder's float channels once for all encodings. Each encoding's
 // bytes leave as whole frames, so an output that joins a running encoding
 // starts at a frame.
-//   in:  {t:'open', id, sr, kbps} | {t:'block', ids, pcm} | {t:'flush', id} | {t:'close', id} | {t:'sync', n}
-//   out: {t:'opened', id} | {t:'fail', id, msg} | {t:'data', parts: [{id, bytes}], errs: [{id, msg}]}
+//   in:  {t:'open', id, sr, kbps} | {t:'block', seq, ids, pcm} | {t:'flush', id} | {t:'close', id} | {t:'sync', n}
+//   out: {t:'opened', id} | {t:'fail', id, msg} | {t:'data', seq, parts: [{id, bytes}], errs: [{id, msg}]}
 //        | {t:'flushed', id, bytes} | {t:'synced', n}
 
 import { parentPort } from 'node:worker_threads';
@@ -42,7 +42,7 @@ async function handle(msg) {
         errs.push({ id, msg: message(e) });
       }
     }
-    if (parts.length || errs.length) parentPort.postMessage({ t: 'data', parts, errs }, parts.map((p) => p.bytes.buffer));
+    if (parts.length || errs.length) parentPort.postMessage({ t: 'data', seq: msg.seq, parts, errs }, parts.map((p) => p.bytes.buffer));
   } else if (msg.t === 'flush') {
     const enc = encoders.get(msg.id);
     let bytes = new Uint8Array(0);
