@@ -13,12 +13,19 @@ import { findBrowser } from '../src/backend/browser/find.js';
 import { registerCore } from '../src/backend/core.js';
 import { registerFiles } from '../src/backend/files/fileOps.js';
 import { launchStudio } from '../src/backend/launch.js';
+import { readIncoming } from '../src/backend/bridge/incoming.js';
 import { registerPlatform } from '../src/backend/platformOps.js';
+import { BLOCK_BYTES } from '../src/shared/broadcast.js';
+import { checkArgs } from '../src/shared/opArgs.js';
+import { decodeMessage, encodeMessage, type TextCodec } from '../src/shared/wire.js';
 import { allowNamedFunctions, freePort } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { report } from './_report.js';
 
 const SECONDS = Number(process.env.BENCH_BRIDGE_SECONDS ?? 60);
+/** Blocks of the burst that follows: as fast as the page can send them, numbered from this mark. */
+const BURST = 20000;
+const BURST_MARK = 0x80000000;
 
 /** A tree whose scan answers every file: subfolders stop being entered at 8000 entries, so most lie at the top. */
 async function makeTree(root: string, files: number): Promise<void> {
@@ -40,6 +47,32 @@ async function makeBigFile(file: string, mb: number): Promise<void> {
   await fh.close();
 }
 
+const codec: TextCodec = {
+  encode: (t) => new Uint8Array(Buffer.from(t, 'utf8')),
+  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
+};
+
+/** The back-end's own cost per PCM message, in µs: decoding its frame, and the message and argument checks of the decoded message. */
+function blockCost(): { decode: number; checks: number } {
+  const frame = encodeMessage({ t: 'msg', op: 'pcm', args: [new Uint8Array(BLOCK_BYTES)] }, codec) as Uint8Array;
+  const n = 200_000;
+  const time = (fn: () => void): number => {
+    for (let i = 0; i < 20_000; i++) fn();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    return ((performance.now() - t0) * 1000) / n;
+  };
+  let sink = 0;
+  const decode = time(() => { sink += (decodeMessage(frame, codec) as { args: unknown[] }).args.length; });
+  const decoded = decodeMessage(frame, codec);
+  const checks = time(() => {
+    const msg = readIncoming(decoded);
+    if (msg.t === 'msg' && !checkArgs('pcm', msg.args)) sink++;
+  });
+  if (sink < 0) console.log(sink);
+  return { decode, checks };
+}
+
 export async function run(): Promise<void> {
   const tmp = await tempDir('dk-bench-bridge-');
   const tree = path.join(tmp.dir, 'tree');
@@ -52,7 +85,15 @@ export async function run(): Promise<void> {
   registerPlatform(app);
   registerFiles(app);
   const seen: number[] = [];
-  app.registry.on('pcm', (_c, block) => { seen.push(new DataView(block.buffer, block.byteOffset).getUint32(0, true)); });
+  const burst = { count: 0, first: 0, last: 0 };
+  app.registry.on('pcm', (_c, block) => {
+    const n = new DataView(block.buffer, block.byteOffset).getUint32(0, true);
+    if (n < BURST_MARK) { seen.push(n); return; }
+    const now = performance.now();
+    if (!burst.count) burst.first = now;
+    burst.last = now;
+    burst.count++;
+  });
 
   const browserPath = findBrowser();
   if (!browserPath) throw new Error('no Chromium-family browser found');
@@ -110,6 +151,19 @@ export async function run(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
   delay.disable();
 
+  // the block path's own speed: blocks sent back to back, counted where the handler sees them
+  await page.evaluate((args) => {
+    const bridge = window.__dekkora!.bridge;
+    for (let i = 0; i < args.count; i++) {
+      const block = new Uint8Array(8192);
+      new DataView(block.buffer).setUint32(0, args.mark + i, true);
+      bridge.send('pcm', block);
+    }
+  }, { count: BURST, mark: BURST_MARK });
+  for (let i = 0; burst.count < BURST && i < 600; i++) await new Promise((r) => setTimeout(r, 100));
+  const perSecond = burst.count > 1 ? (burst.count - 1) / ((burst.last - burst.first) / 1000) : 0;
+
+  const cost = blockCost();
   const unique = new Set(seen);
   let inOrder = true;
   for (let i = 1; i < seen.length; i++) if (seen[i] !== seen[i - 1] + 1) inOrder = false;
@@ -120,6 +174,9 @@ export async function run(): Promise<void> {
     { what: 'blocks out of order', value: inOrder ? 0 : 1, unit: '', reference: '0', ok: inOrder },
     { what: 'event-loop delay p99', value: delay.percentile(99) / 1e6, unit: 'ms', reference: '< 20 ms', ok: delay.percentile(99) / 1e6 < 20 },
     { what: 'event-loop delay max', value: delay.max / 1e6, unit: 'ms', reference: '(for information)' },
+    { what: 'back-end decode of one pcm message', value: cost.decode, unit: 'µs', reference: '(for information)' },
+    { what: 'its message and argument checks', value: cost.checks, unit: 'µs', reference: 'under 10 % of the decode', ok: cost.checks < cost.decode * 0.1 },
+    { what: `pcm blocks/s (burst of ${BURST})`, value: Math.round(perSecond), unit: '/s', reference: '> 21.5 (the tap\'s rate); compare runs', ok: burst.count === BURST && perSecond > 21.5 },
   ]);
   await browser.close().catch(() => undefined);
   await studioWindow.close();

@@ -4,12 +4,13 @@
 
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StreamConfig } from '../../src/shared/broadcast.js';
+import type { ConnectionState, StreamConfig } from '../../src/shared/broadcast.js';
 import { openConnection } from '../../src/backend/broadcast/connection.js';
 import { netErrorText } from '../../src/backend/broadcast/logText.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { freePort } from '../helpers/studio.js';
 import { startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { until } from '../helpers/wait.js';
 
 let ice: Icecast;
 let be: TestBackend;
@@ -49,14 +50,15 @@ async function peer(onSocket: (s: net.Socket) => void): Promise<number> {
 }
 
 /** Opens one connection and collects what it reports until it fails or `ms` pass. */
-function connect(c: StreamConfig, ms = 6000): Promise<{ statuses: string[]; log: string[] }> {
+function connect(c: StreamConfig, ms = 6000): Promise<{ statuses: string[]; states: ConnectionState[]; log: string[] }> {
   return new Promise((resolve) => {
     const statuses: string[] = [];
+    const states: ConnectionState[] = [];
     const log: string[] = [];
     let done = false;
-    const finish = () => { if (done) return; done = true; clearTimeout(t); conn.close(); setTimeout(() => resolve({ statuses, log }), 50); };
+    const finish = () => { if (done) return; done = true; clearTimeout(t); conn.close(); setTimeout(() => resolve({ statuses, states, log }), 50); };
     const conn = openConnection(c, {
-      status: (s) => { statuses.push(s); if (s.startsWith('Fout')) finish(); },
+      status: (s, state) => { statuses.push(s); states.push(state); if (state === 'error') finish(); },
       log: (m) => log.push(m),
     });
     const t = setTimeout(finish, ms);
@@ -67,13 +69,15 @@ describe('refusals read as the operator sees them', () => {
   it('a wrong password on Icecast gets the 401 hint', async () => {
     const r = await connect(cfg({ pass: 'wrong' }));
     expect(r.statuses).toEqual(['Verbinden...', 'Fout: server antwoordde 401 Authentication Required — gebruiker of wachtwoord onjuist']);
+    expect(r.states).toEqual(['connecting', 'error']);
     expect(r.log).toContain('Server antwoord: HTTP/1.0 401 Authentication Required');
   });
 
   it('a busy mount gets the 403 hint', async () => {
-    const first = openConnection(cfg({ mount: '/live2' }), { status: () => undefined, log: () => undefined });
+    let firstLive = false;
+    const first = openConnection(cfg({ mount: '/live2' }), { status: (_s, state) => { firstLive ||= state === 'live'; }, log: () => undefined });
     try {
-      await new Promise((r) => setTimeout(r, 600));
+      await until(() => firstLive, 5000, 'the first source live');
       const r = await connect(cfg({ mount: '/live2' }));
       expect(r.statuses.at(-1)).toMatch(/^Fout: server antwoordde 403 .* — mountpoint is nog bezet/);
     } finally {
@@ -114,6 +118,7 @@ describe('refusals read as the operator sees them', () => {
     const t0 = Date.now();
     const r = await connect(cfg({ port }), 3600);
     expect(r.statuses).toEqual(['Verbinden...', 'LIVE', 'Offline']);
+    expect(r.states).toEqual(['connecting', 'live', 'offline']);
     expect(r.log).toContain('Geen antwoord van de server; ga door met verzenden');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
   });
@@ -189,9 +194,7 @@ describe('send queue', () => {
     expect(logs().some((l) => l.endsWith('Netwerk te traag: audio wordt weggegooid'))).toBe(true);
     const before = (await be.call('sinkStats'))['stream:fine'].bytes;
     for (let j = 0; j < 200; j++) await be.call('pcm', next());
-    await new Promise((r) => setTimeout(r, 500));
-    const stats = await be.call('sinkStats');
-    expect(stats['stream:fine'].bytes).toBeGreaterThan(before);
+    await until(async () => (await be.call('sinkStats'))['stream:fine'].bytes > before, 10000, 'the fine stream carrying on');
     expect(be.events.some((e) => e.name === 'onStream' && e.args[1] === 'stream:fine' && String(e.args[0]).startsWith('Fout'))).toBe(false);
     expect(process.memoryUsage().rss - rss0).toBeLessThan(150 * 1024 * 1024);
     await be.call('sinkStop', 'stream:slow');

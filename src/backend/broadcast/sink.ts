@@ -3,6 +3,7 @@
 
 import type { SinkStat } from '../../shared/broadcast.js';
 import type { EncoderMember, EncoderThread, Mp3Encoder } from './encoder.js';
+import { errorText } from '../../shared/errorText.js';
 
 export type Writer = (bytes: Uint8Array) => void;
 
@@ -48,7 +49,7 @@ export class Sink {
     try {
       this.writer(bytes);
     } catch (e) {
-      this.err = e instanceof Error ? e.message : String(e);
+      this.err = errorText(e);
     }
   }
 
