@@ -2,6 +2,7 @@
 // `decks`, `COLORS`, `fmt`, `parseName`, `loadPath`, and the panic stop and
 // master mute of the quick buttons.
 
+import { DECK_COVER } from '../shared/library.js';
 import type { FileRecord } from '../shared/records.js';
 import { bridge } from '../ui/bridge.js';
 import { toast } from '../ui/toast.js';
@@ -51,7 +52,7 @@ deckHooks.loaded.push((deck, rec) => {
   if (!rec.path) return;
   const id = deck.loadId;
   const { name } = rec;
-  bridge.call('trackMeta', rec.path, rec.data.byteLength).then((meta) => {
+  bridge.call('trackMeta', rec.path, DECK_COVER).then((meta) => {
     if (deck.loadId !== id || !meta) return;
     if (!meta.title && !meta.artist && !meta.cover) return;
     deck.setInfo(meta.title || deck.title, meta.artist || deck.artist, meta.cover || '', name);

@@ -128,6 +128,19 @@ describe('data files', () => {
     expect(await be.call('tagLoad')).toBe('{"t":2}');
   });
 
+  it('overlapping saves of the tag cache and the analysis end with the newest text', async () => {
+    for (const [save, load, file] of [['tagSave', 'tagLoad', 'tags.json'], ['anSave', 'anLoad', 'analyse.json']] as const) {
+      for (let round = 0; round < 5; round++) {
+        const big = JSON.stringify({ old: 'x'.repeat(8 << 20), round });
+        const small = JSON.stringify({ newest: round });
+        const sent = [be.call(save, big), be.call(save, '{"between":1}'), be.call(save, small)];
+        expect(await be.call(load)).toBe(small);
+        await Promise.all(sent);
+        expect(await readFile(path.join(be.userData, file), 'utf8')).toBe(small);
+      }
+    }
+  });
+
   it('trackLog writes the first 300 characters with the local time and CR LF into the UTC day file', async () => {
     const data = new DataFiles(be.userData);
     const now = new Date('2026-03-04T05:06:07Z');

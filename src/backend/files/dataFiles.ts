@@ -6,23 +6,38 @@ import path from 'node:path';
 import { localHM, utcDay } from '../../shared/dates.js';
 import type { BackupFile } from '../../shared/records.js';
 import { writeFileAtomic } from '../atomicWrite.js';
+import { CoalescedWriter } from './coalescedWrite.js';
 
 export const BACKUPS_KEPT = 7;
 export const TRACKLOG_CHARS = 300;
 
 export class DataFiles {
+  private readonly writers = new Map<string, CoalescedWriter>();
+
   constructor(readonly userData: string) {}
+
+  private writerOf(name: string): CoalescedWriter {
+    let w = this.writers.get(name);
+    if (!w) {
+      w = new CoalescedWriter(this.file(name));
+      this.writers.set(name, w);
+    }
+    return w;
+  }
 
   file(name: string): string {
     return path.join(this.userData, name);
   }
 
+  /** The file's text, after any write still on its way; an absent or unreadable file gives "". */
   async loadText(name: string): Promise<string> {
+    await this.writers.get(name)?.idle();
     return readFile(this.file(name), 'utf8').catch(() => '');
   }
 
-  async saveText(name: string, text: string): Promise<void> {
-    await writeFileAtomic(this.file(name), text);
+  /** Rewrites the file whole. Saves of one file never overlap; of several waiting texts only the newest is written. */
+  saveText(name: string, text: string): Promise<void> {
+    return this.writerOf(name).save(text);
   }
 
   async trackLog(line: string, now = new Date()): Promise<void> {
