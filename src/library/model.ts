@@ -80,6 +80,8 @@ export class Library implements LibraryModel {
   query = '';
   pageLimit = PAGE_ROWS;
   startScans: Promise<void> = Promise.resolve();
+  /** In a playlist view: for each item of the last `items()`, the index of its entry in the stored list. */
+  plIndex: number[] = [];
 
   readonly changed = new Signal();
   readonly tagsChanged = new Signal();
@@ -294,8 +296,20 @@ export class Library implements LibraryModel {
    * word now) filters the previous result instead of the whole view.
    */
   items(): readonly TrackRecord[] {
-    const from = this.sortedItems();
     const words = queryWords(this.query);
+    if (this.VIEW.t === 'pl') {
+      // a playlist may hold a path twice: each shown row keeps the index of its stored entry
+      const all = this.viewItems();
+      const items: TrackRecord[] = [];
+      this.plIndex = [];
+      all.forEach((t, i) => {
+        if (words.length && !matchWords(this.searchText(t), words)) return;
+        items.push(t);
+        this.plIndex.push(i);
+      });
+      return items;
+    }
+    const from = this.sortedItems();
     if (!words.length) return from;
     const prev = this.filtered;
     let base: readonly TrackRecord[] = from;

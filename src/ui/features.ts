@@ -7,9 +7,18 @@ import { toast } from './toast.js';
 import { startBroadcast } from '../broadcast/index.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
 import { start as startUsage } from '../listeners/usage.js';
+import { setLibrary } from '../library/api.js';
+import { startLibrary } from '../library/index.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
+  {
+    name: 'library', start: () => {
+      const lib = startLibrary();
+      setLibrary(lib);
+      if (window.__dekkora) window.__dekkora.library = lib;
+    },
+  },
   { name: 'broadcast', start: startBroadcast },
   { name: 'remote', start: startRemoteLink },
   { name: 'usage', start: startUsage },
