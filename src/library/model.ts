@@ -251,7 +251,6 @@ export class Library implements LibraryModel {
     this.query = text;
     this.pageLimit = PAGE_ROWS;
     this.queryChanged.emit();
-    this.viewChanged.emit();
   }
 
   morePage(): void {
@@ -332,7 +331,11 @@ export class Library implements LibraryModel {
     } catch {
       return;
     }
-    const rows = parseTagCache(text);
+    this.mergeTags(parseTagCache(text));
+  }
+
+  /** Takes read rows into the cache. */
+  mergeTags(rows: ReadonlyMap<string, StoredTagRow>): void {
     if (!rows.size) return;
     for (const [p, r] of rows) this.TAGS.set(p, r);
     this.tagVersion++;
@@ -377,12 +380,7 @@ export class Library implements LibraryModel {
       }
       await fillTags(paths, {
         scan: (part) => this.io.tagScan(part),
-        merge: (rows) => {
-          if (!rows.size) return;
-          for (const [p, r] of rows) this.TAGS.set(p, r);
-          this.tagVersion++;
-          this.tagsChanged.emit();
-        },
+        merge: (rows) => this.mergeTags(rows),
         save: () => this.saveTags(),
         progress,
       });
