@@ -1,7 +1,7 @@
 // The library feature: model, list, sidebar and track menu in the
 // "Bibliotheek" tab, the tag cache loaded at start, the usage figure.
 
-import type { TrackRecord } from '../shared/library.js';
+import { ROW_COVER, type TrackRecord } from '../shared/library.js';
 import { normRoot } from '../shared/libPaths.js';
 import { usageParts } from '../listeners/usage.js';
 import { bridge } from '../ui/bridge.js';
@@ -12,6 +12,7 @@ import { addTab } from '../ui/tabs.js';
 import { toast } from '../ui/toast.js';
 import { noHistory, storeQueueLink, type HistoryLink, type QueueLink } from './links.js';
 import { ListView } from './listView.js';
+import { askedPaths } from './meta.js';
 import { Library } from './model.js';
 import { Sidebar } from './sidebar.js';
 import { addLibraryStyle } from './style.js';
@@ -23,6 +24,8 @@ export interface LibraryFeature {
   side: Sidebar;
   menu: TrackMenu;
   connectQueue(link: QueueLink): void;
+  /** Paths whose row metadata was asked for so far. */
+  metaAsked(): string[];
   connectHistory(link: HistoryLink): void;
   stop(): void;
 }
@@ -84,6 +87,7 @@ export function startLibrary(): LibraryFeature {
 
   return {
     model, list, side, menu,
+    metaAsked: () => askedPaths(ROW_COVER),
     connectQueue(l) { queue = l; side.render(); },
     connectHistory(l) { history = l; side.render(); },
     stop() {

@@ -111,6 +111,7 @@ export class ListView {
     this.metaObs.disconnect();
     this.moreObs.disconnect();
     this.list.replaceChildren();
+    this.list.scrollTop = 0;
     this.more = null;
     this.shown = 0;
     this.appendRows();

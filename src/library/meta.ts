@@ -18,6 +18,12 @@ export function getMeta(path: string, size: number): Promise<TrackMeta> {
   return p;
 }
 
+/** The paths asked for at a size so far (developer tools and tests). */
+export function askedPaths(size: number): string[] {
+  const tail = `|${size}`;
+  return [...answers.keys()].filter((k) => k.endsWith(tail)).map((k) => k.slice(0, -tail.length));
+}
+
 /** Only picture data goes into an image: a data URL of an image type. */
 export function isImageData(url: unknown): url is string {
   return typeof url === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(url);

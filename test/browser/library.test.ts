@@ -150,7 +150,7 @@ describe('search and orders', () => {
     ];
     for (const [label, want] of table) {
       await choose(label);
-      await expect.poll(() => titles(page), label).toEqual(want);
+      await expect.poll(() => titles(page)).toEqual(want);
       expect(await page.locator('.lib-sort-btn').textContent()).toBe(label);
     }
     // the keyboard reaches every choice, and choosing the same one again still reports it
