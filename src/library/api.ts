@@ -1,62 +1,94 @@
-// What other features use of the library. The model (`lib`, `TAGS`, the
-// search, change notices) is there once the feature has started.
+// What other features use of the library. Nothing else in this folder is
+// imported from outside it. The model (`lib`, `TAGS`, the search, the
+// versions) is there while the library runs; `libraryEvents` tells its
+// changes: `changed` (lib), `tags` (TAGS), `query` (the settled search
+// text), `view` (roots, scans or the view).
 
+import { emitter } from '../page/events.js';
 import type { LibraryModel, LibView, TrackRecord } from '../shared/library.js';
-import type { LibraryFeature } from './index.js';
+import type { LibraryRun } from './index.js';
 import type { HistoryLink, QueueLink } from './links.js';
+import type { LibraryEvents } from './model.js';
 
 export type { HistoryLink, PlaylistStore, QueueLink } from './links.js';
+export type { LibraryEvents } from './model.js';
 export { getMeta } from './meta.js';
 
-let feature: LibraryFeature | null = null;
+export const libraryEvents = emitter<LibraryEvents>('library');
 
-/** Called by the library's start. */
-export function setLibrary(f: LibraryFeature | null): void {
-  feature = f;
+let run: LibraryRun | null = null;
+
+/** Called by the library's start; answers the withdrawal for its stop. */
+export function setLibrary(r: LibraryRun): () => void {
+  run = r;
+  return () => { if (run === r) run = null; };
 }
 
-function need(): LibraryFeature {
-  if (!feature) throw new Error('de bibliotheek is nog niet gestart');
-  return feature;
-}
-
-/** The library model; null before the library started. */
+/** The library model; null while the library does not run. */
 export function library(): LibraryModel | null {
-  return feature?.model ?? null;
+  return run?.model ?? null;
 }
 
 export function selView(view: LibView): void {
-  need().model.selView(view);
+  run?.model.selView(view);
 }
 
 /** Redraws the list. */
 export function showLib(): void {
-  need().list.render();
+  run?.list.render();
 }
 
 /** Redraws the sidebar (after a change of the playlists: `refreshPL`). */
 export function renderSide(): void {
-  need().side.render();
+  run?.side.render();
 }
 
 export function rebuildLib(): void {
-  need().model.rebuildLib();
+  run?.model.rebuildLib();
+}
+
+/** Takes tracks out of the library (maintenance): they leave `lib` until the next scan. */
+export function removeTracks(paths: Iterable<string>): void {
+  run?.model.removeTracks(paths);
 }
 
 export function toQueue(items: readonly TrackRecord[], replace: boolean): void {
-  need().list.toQueue(items, replace);
+  run?.list.toQueue(items, replace);
 }
 
 export function saveAs(name: string, items: readonly TrackRecord[]): void {
-  need().list.saveAs(name, items);
+  run?.list.saveAs(name, items);
 }
 
-/** The queue and playlist store the library acts on (the Auto DJ feature's own). */
-export function connectQueue(link: QueueLink): void {
-  need().connectQueue(link);
+let queueLink: QueueLink | null = null;
+let historyLink: HistoryLink | null = null;
+
+/**
+ * The queue and playlist store the library acts on (the Auto DJ feature's
+ * own), whether the library runs yet or not; answers the withdrawal.
+ */
+export function connectQueue(link: QueueLink): () => void {
+  queueLink = link;
+  run?.side.render();
+  return () => { if (queueLink === link) { queueLink = null; run?.side.render(); } };
 }
 
-/** The play history "Recent gespeeld" lists. */
-export function connectHistory(link: HistoryLink): void {
-  need().connectHistory(link);
+/** The play history "Recent gespeeld" lists; answers the withdrawal. */
+export function connectHistory(link: HistoryLink): () => void {
+  historyLink = link;
+  run?.side.render();
+  return () => { if (historyLink === link) { historyLink = null; run?.side.render(); } };
+}
+
+/** What is connected now (the library's own use). */
+export function connectedQueue(): QueueLink | null {
+  return queueLink;
+}
+export function connectedHistory(): HistoryLink | null {
+  return historyLink;
+}
+
+/** The handle for developer tools and tests. */
+export function libraryRun(): LibraryRun | null {
+  return run;
 }

@@ -5,9 +5,9 @@
 // playlists `adlists` as JSON, each rewritten whole.
 
 import type { TrackRecord } from '../shared/library.js';
-import { askYesNo } from '../ui/dialogs.js';
-import { settingsStore } from '../ui/settingsStore.js';
-import { toast } from '../ui/toast.js';
+import { askYesNo } from '../ui/kit/dialogs.js';
+import { settingsStore } from '../page/settingsStore.js';
+import { toast } from '../ui/kit/toast.js';
 
 export type PlaylistStore = Record<string, TrackRecord[]>;
 

@@ -8,8 +8,10 @@ import { decks, loadPath } from '../audio/decks.js';
 import { PLAYLIST_MAX, QUEUE_MAX, ROW_COVER, type TrackRecord } from '../shared/library.js';
 import { lastSegment } from '../shared/libPaths.js';
 import { moveEntry, removeEntry } from '../shared/playlistOps.js';
-import { h } from '../ui/dom.js';
-import { toast } from '../ui/toast.js';
+import type { FeatureCtx } from '../page/lifecycle.js';
+import type { Unsubscribe } from '../page/events.js';
+import { h } from '../ui/kit/dom.js';
+import { toast } from '../ui/kit/toast.js';
 import type { QueueLink } from './links.js';
 import { getMeta } from './meta.js';
 import type { Library } from './model.js';
@@ -20,6 +22,7 @@ export const SEARCH_DELAY_MS = 150;
 const DONE_MS = 700;
 
 export interface ListDeps {
+  ctx: FeatureCtx;
   model: Library;
   queue: () => QueueLink;
   addRoot: () => void;
@@ -40,8 +43,7 @@ export class ListView {
   private items: readonly TrackRecord[] = [];
   private shown = 0;
   private more: HTMLButtonElement | null = null;
-  private searchTimer = 0;
-  private readonly timers = new Set<number>();
+  private searchTimer: Unsubscribe | null = null;
   private readonly metaObs: IntersectionObserver;
   private readonly moreObs: IntersectionObserver;
   private saveField: HTMLInputElement | null = null;
@@ -64,8 +66,11 @@ export class ListView {
     }, { root: this.list });
 
     this.search.addEventListener('input', () => {
-      clearTimeout(this.searchTimer);
-      this.searchTimer = window.setTimeout(() => model.setQuery(this.search.value), SEARCH_DELAY_MS);
+      this.searchTimer?.();
+      this.searchTimer = deps.ctx.after('search', SEARCH_DELAY_MS, () => {
+        this.searchTimer = null;
+        model.setQuery(this.search.value);
+      });
     });
     this.list.addEventListener('click', (ev) => this.clicked(ev));
     this.list.addEventListener('dblclick', (ev) => {
@@ -89,10 +94,8 @@ export class ListView {
     this.list.addEventListener('dragend', () => this.outline(null));
   }
 
+  /** What is not owned by the feature's context: the observers and an open order list. */
   stop(): void {
-    clearTimeout(this.searchTimer);
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
     this.metaObs.disconnect();
     this.moreObs.disconnect();
     this.sort.close();
@@ -179,8 +182,7 @@ export class ListView {
         link.saveQ();
         link.renderQ();
         btn.textContent = '✓';
-        const id = window.setTimeout(() => { this.timers.delete(id); btn.textContent = '+'; }, DONE_MS);
-        this.timers.add(id);
+        this.deps.ctx.after('queued-mark', DONE_MS, () => { btn.textContent = '+'; });
         break;
       }
       case 'menu': {

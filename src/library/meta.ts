@@ -3,7 +3,7 @@
 // that fails is forgotten, so the next row asks again.
 
 import type { TrackMeta } from '../shared/library.js';
-import { bridge } from '../ui/bridge.js';
+import { bridge } from '../page/bridge.js';
 
 const answers = new Map<string, Promise<TrackMeta>>();
 

@@ -11,6 +11,7 @@ import { matchWords, queryWords, SearchTexts } from '../shared/libSearch.js';
 import { NameCache, RandomKeys, sortTracks } from '../shared/libSort.js';
 import type { ScanResult } from '../shared/records.js';
 import { fillTags, isComplete, parseTagCache, tagCacheText } from '../shared/tagCache.js';
+import { Emitter, type Unsubscribe } from '../page/events.js';
 
 /** A scan holding this many tracks may have left subfolders out (the scan's own limit). */
 export const SCAN_LIMIT = 8000;
@@ -30,26 +31,8 @@ export interface LibraryIO {
   history(): readonly { path: string }[];
 }
 
-type Listener = () => void;
-
-class Signal {
-  private readonly fns = new Set<Listener>();
-
-  on(fn: Listener): () => void {
-    this.fns.add(fn);
-    return () => { this.fns.delete(fn); };
-  }
-
-  emit(): void {
-    for (const fn of [...this.fns]) {
-      try {
-        fn();
-      } catch (err) {
-        console.error('library listener', err);
-      }
-    }
-  }
-}
+/** What the library tells: `changed` (lib), `tags` (TAGS), `query` (the settled search text), `view` (roots, scans or the view: redraw). */
+export type LibraryEvents = { changed: []; tags: []; query: []; view: [] };
 
 function lastSegmentOf(p: string): string {
   const parts = p.split(/[\\/]/);
@@ -83,11 +66,6 @@ export class Library implements LibraryModel {
   /** In a playlist view: for each item of the last `items()`, the index of its entry in the stored list. */
   plIndex: number[] = [];
 
-  readonly changed = new Signal();
-  readonly tagsChanged = new Signal();
-  readonly queryChanged = new Signal();
-  /** Roots, scans or the view changed: the sidebar and list redraw. */
-  readonly viewChanged = new Signal();
 
   private readonly names = new NameCache();
   private readonly rand = new RandomKeys();
@@ -99,7 +77,7 @@ export class Library implements LibraryModel {
   private filtered: Filtered | null = null;
   private filling = false;
 
-  constructor(private readonly io: LibraryIO) {}
+  constructor(private readonly io: LibraryIO, readonly events: Emitter<LibraryEvents> = new Emitter<LibraryEvents>('library')) {}
 
   // ---- the model other features read
 
@@ -112,16 +90,16 @@ export class Library implements LibraryModel {
     return words.length === 0 || matchWords(this.searchText(t), words);
   }
 
-  onChange(fn: Listener): () => void {
-    return this.changed.on(fn);
+  onChange(fn: () => void): Unsubscribe {
+    return this.events.on('changed', fn);
   }
 
-  onTags(fn: Listener): () => void {
-    return this.tagsChanged.on(fn);
+  onTags(fn: () => void): Unsubscribe {
+    return this.events.on('tags', fn);
   }
 
-  onQuery(fn: Listener): () => void {
-    return this.queryChanged.on(fn);
+  onQuery(fn: () => void): Unsubscribe {
+    return this.events.on('query', fn);
   }
 
   removeTracks(paths: Iterable<string>): void {
@@ -143,7 +121,7 @@ export class Library implements LibraryModel {
   /** Reads the stored roots and scans each of them, all at once; `startScans` settles when every one has ended. */
   start(): void {
     this.ROOTS = readRoots(this.io.store);
-    this.viewChanged.emit();
+    this.events.emit('view');
     this.startScans = Promise.all(this.ROOTS.map((r) => this.scanRoot(r))).then(() => undefined);
   }
 
@@ -212,7 +190,7 @@ export class Library implements LibraryModel {
     this.rebuildLib(false);
     if (this.VIEW.t === 'folder') this.VIEW = { t: 'all' };
     this.pageLimit = PAGE_ROWS;
-    this.viewChanged.emit();
+    this.events.emit('view');
   }
 
   rebuildLib(redraw = true): void {
@@ -223,8 +201,8 @@ export class Library implements LibraryModel {
     }
     this.lib = out;
     this.version++;
-    this.changed.emit();
-    if (redraw) this.viewChanged.emit();
+    this.events.emit('changed');
+    if (redraw) this.events.emit('view');
   }
 
   // ---- view, order, search
@@ -232,7 +210,7 @@ export class Library implements LibraryModel {
   selView(view: LibView): void {
     this.VIEW = view;
     this.pageLimit = PAGE_ROWS;
-    this.viewChanged.emit();
+    this.events.emit('view');
   }
 
   /** Every choice of an order resets the page; choosing "rand" (again) shuffles anew. */
@@ -243,14 +221,14 @@ export class Library implements LibraryModel {
       this.randEpoch++;
     }
     this.pageLimit = PAGE_ROWS;
-    this.viewChanged.emit();
+    this.events.emit('view');
   }
 
   /** The search text after the typing pause: the page starts at 300 again. */
   setQuery(text: string): void {
     this.query = text;
     this.pageLimit = PAGE_ROWS;
-    this.queryChanged.emit();
+    this.events.emit('query');
   }
 
   morePage(): void {
@@ -339,7 +317,7 @@ export class Library implements LibraryModel {
     if (!rows.size) return;
     for (const [p, r] of rows) this.TAGS.set(p, r);
     this.tagVersion++;
-    this.tagsChanged.emit();
+    this.events.emit('tags');
   }
 
   saveTags(): void {
@@ -352,7 +330,7 @@ export class Library implements LibraryModel {
     for (const p of paths) any = this.TAGS.delete(p) || any;
     if (any) {
       this.tagVersion++;
-      this.tagsChanged.emit();
+      this.events.emit('tags');
     }
   }
 

@@ -6,8 +6,8 @@
 import { COLORS } from '../audio/decks.js';
 import type { TrackMeta, TrackRecord } from '../shared/library.js';
 import { parseName, placeholderGradient } from '../shared/names.js';
-import { h } from '../ui/dom.js';
-import { S } from '../ui/settings.js';
+import { h } from '../ui/kit/dom.js';
+import { S } from '../page/settings.js';
 import { isImageData } from './meta.js';
 
 export const UNKNOWN_ARTIST = 'Onbekende artiest';

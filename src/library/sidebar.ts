@@ -5,7 +5,7 @@
 import type { FolderNode, LibView } from '../shared/library.js';
 import { folderTree } from '../shared/libPaths.js';
 import { collator } from '../shared/libSort.js';
-import { h } from '../ui/dom.js';
+import { h } from '../ui/kit/dom.js';
 import type { QueueLink } from './links.js';
 import type { Library } from './model.js';
 

@@ -4,7 +4,7 @@
 // Space, Escape, Home, End).
 
 import { SORT_OPTIONS, type SortOrder } from '../shared/library.js';
-import { h } from '../ui/dom.js';
+import { h } from '../ui/kit/dom.js';
 
 export interface SortMenu {
   el: HTMLElement;

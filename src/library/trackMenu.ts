@@ -3,7 +3,7 @@
 // a mouse press outside closes it; it stays inside the window.
 
 import type { TrackRecord } from '../shared/library.js';
-import { h } from '../ui/dom.js';
+import { h } from '../ui/kit/dom.js';
 import type { QueueLink } from './links.js';
 
 const MENU_W = 250;
