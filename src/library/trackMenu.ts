@@ -8,6 +8,11 @@ import type { QueueLink } from './links.js';
 
 const MENU_W = 250;
 
+function zoomOf(el: Element): number {
+  const z = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof z === 'number' && z > 0 ? z : 1;
+}
+
 export class TrackMenu {
   private el: HTMLElement | null = null;
   private readonly outside = (ev: MouseEvent): void => {
@@ -45,8 +50,11 @@ export class TrackMenu {
       field);
     el.style.visibility = 'hidden';
     document.body.append(el);
-    const left = Math.max(4, Math.min(x, window.innerWidth - MENU_W));
-    const top = Math.max(4, Math.min(y, window.innerHeight - el.offsetHeight - 10));
+    // the window zoom is a CSS zoom on the page: pointer and window sizes count in screen pixels,
+    // the menu's own position and size in zoomed ones, so the rule works in the zoomed units
+    const z = zoomOf(el);
+    const left = Math.max(4, Math.min(x / z, window.innerWidth / z - MENU_W));
+    const top = Math.max(4, Math.min(y / z, window.innerHeight / z - el.offsetHeight - 10));
     el.style.left = `${left}px`;
     el.style.top = `${top}px`;
     el.style.visibility = '';
