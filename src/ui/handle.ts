@@ -14,6 +14,7 @@ export interface DekkoraHandle {
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
+  library?: import('../library/index.js').LibraryRun;
   audio?: {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;

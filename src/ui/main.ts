@@ -9,6 +9,8 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
+import { library } from '../library/index.js';
+import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
@@ -40,7 +42,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage];
+const FEATURES: Feature[] = [audioTab, library, broadcast, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -72,6 +74,7 @@ window.__dekkora = {
   analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
+  get library() { return libraryRun() ?? undefined; },
   leaks: () => ({
     timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
   }),
