@@ -25,6 +25,7 @@ import { analysePath, analysisFrame, workerCount } from '../audio/analysis/servi
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
+import { loadIconFonts } from './kit/iconFonts.js';
 import { alertToast, modal } from './kit/dialogs.js';
 import { showFileDialog } from './kit/fileDialog.js';
 import { shortcuts } from './kit/shortcuts.js';
@@ -81,6 +82,7 @@ window.__dekkora = {
 };
 
 async function start(): Promise<void> {
+  await loadIconFonts();
   buildStudio(scope('shell'));
   await features.startAll();
   finishStudio();
