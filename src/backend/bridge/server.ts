@@ -9,9 +9,13 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { EventName, Events, OpName, PageOpName, PageOps } from '../../shared/contract.js';
 import { decodeMessage, FrameJoiner, messageFrames, type TextCodec, type WireMessage } from '../../shared/wire.js';
+import {
+  closeServer, GUARDED_SERVER_OPTIONS, parseHost, parseTarget, plainAnswer, refuseSocket, CLOSE_GRACE_MS,
+} from '../net/serverGuards.js';
 import type { Caller, Registry } from './registry.js';
 
 const codec: TextCodec = {
@@ -151,20 +155,30 @@ export class StudioServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
   private port = 0;
 
+  /** Raw sockets the HTTP server no longer tracks: upgrades being answered and open bridge sockets. */
+  private readonly rawSockets = new Set<Duplex>();
+
   constructor(private readonly opts: StudioServerOptions) {
-    this.http = http.createServer((req, res) => { void this.serve(req, res); });
-    this.http.on('upgrade', (req, socket, head) => {
-      if (!this.accepts(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
-        const page = new PageConnection(ws, opts.registry);
-        this.pages.push(page);
-        ws.on('close', () => {
-          const i = this.pages.indexOf(page);
-          if (i >= 0) this.pages.splice(i, 1);
-        });
+    this.http = http.createServer(GUARDED_SERVER_OPTIONS, (req, res) => {
+      this.serve(req, res).catch(() => plainAnswer(res, 500, 'fout'));
+    });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.rawSockets.add(socket);
+    socket.on('close', () => this.rawSockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (!this.hostAllowed(req) || !this.accepts(req)) {
+      refuseSocket(socket, '403 Forbidden');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const page = new PageConnection(ws, this.opts.registry);
+      this.pages.push(page);
+      ws.on('close', () => {
+        const i = this.pages.indexOf(page);
+        if (i >= 0) this.pages.splice(i, 1);
       });
     });
   }
@@ -182,16 +196,32 @@ export class StudioServer {
     return this.pages.find((p) => !p.closed) ?? null;
   }
 
+  /** Only the address the studio's own page uses: a page that reached this
+   * port under another name (a rebound domain) is refused. */
+  private hostAllowed(req: http.IncomingMessage): boolean {
+    const host = parseHost(req.headers.host);
+    return host !== null && host.name === '127.0.0.1' && host.port === this.port;
+  }
+
   private accepts(req: http.IncomingMessage): boolean {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/bridge') return false;
+    const target = parseTarget(req.url);
+    if (!target || target.rawPath !== '/bridge') return false;
     if (req.headers.origin !== this.origin) return false;
-    return sameSecret(url.searchParams.get('t') ?? '', this.opts.token);
+    return sameSecret(target.query.get('t') ?? '', this.opts.token);
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    req.resume();
+    const target = parseTarget(req.url);
+    if (!target) {
+      plainAnswer(res, 400, 'ongeldig verzoek');
+      return;
+    }
+    if (!this.hostAllowed(req)) {
+      plainAnswer(res, 403, 'verboden');
+      return;
+    }
+    const name = target.path === '/' ? '/index.html' : target.path;
     let file: string | undefined = this.opts.extraFiles[name];
     if (!file) {
       const root = path.resolve(this.opts.webDir);
@@ -200,7 +230,7 @@ export class StudioServer {
     }
     const st = file && req.method === 'GET' ? await stat(file).catch(() => null) : null;
     if (!file || !st?.isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      plainAnswer(res, 404, 'niet gevonden');
       return;
     }
     res.writeHead(200, {
@@ -215,7 +245,9 @@ export class StudioServer {
         "frame-ancestors 'none'",
       ].join('; '),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
   }
 
   /** Listens on loopback, on the given port or (0 / in use) on a free one. */
@@ -235,9 +267,14 @@ export class StudioServer {
     return this.port;
   }
 
+  /** Ends within about a second whatever the clients do: pages get a closing
+   * frame, and every socket still open after the grace time is cut. */
   async close(): Promise<void> {
     for (const p of this.pages) p.close();
     this.wss.close();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    const cut = setTimeout(() => { for (const ws of this.wss.clients) ws.terminate(); }, CLOSE_GRACE_MS);
+    await closeServer(this.http, this.rawSockets);
+    for (const s of this.rawSockets) s.destroy();
+    clearTimeout(cut);
   }
 }

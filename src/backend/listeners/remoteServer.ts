@@ -10,6 +10,7 @@ import { isLocalNetworkAddress } from '../../shared/netAddress.js';
 import {
   clampRemotePort, isRemoteCommand, isValidRemotePin, type RemoteSetAnswer,
 } from '../../shared/listeners.js';
+import { closeServer, GUARDED_SERVER_OPTIONS, parseHost, parseTarget, plainAnswer } from '../net/serverGuards.js';
 import { PHONE_PAGE_CSP, PHONE_PAGE_HTML } from './phonePage.js';
 
 export const COOKIE_NAME = 'dkrrc';
@@ -17,6 +18,7 @@ const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_MAX = 5;
 export const MAX_BODY_CHARS = 2000;
+export const WRONG_HOST_TEXT = 'Open de pagina via het adres dat de studio toont.';
 
 export interface RemoteServerOptions {
   /** Forwards an accepted command to the studio page. */
@@ -90,10 +92,13 @@ export class RemoteServer {
     if (pin !== this.pin) this.tokens.clear();
     this.pin = pin;
     const port = clampRemotePort(portIn);
-    const server = http.createServer((req, res) => { this.handle(req, res); });
-    server.headersTimeout = 10_000;
-    server.requestTimeout = 15_000;
-    server.keepAliveTimeout = 5_000;
+    const server = http.createServer(GUARDED_SERVER_OPTIONS, (req, res) => {
+      try {
+        this.handle(req, res);
+      } catch {
+        plainAnswer(res, 500, 'fout');
+      }
+    });
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -114,10 +119,7 @@ export class RemoteServer {
     const s = this.server;
     this.server = null;
     if (!s) return;
-    await new Promise<void>((resolve) => {
-      s.close(() => resolve());
-      s.closeAllConnections();
-    });
+    await closeServer(s);
   }
 
   private json(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
@@ -185,6 +187,17 @@ export class RemoteServer {
       req.resume();
       return;
     }
+    const target = parseTarget(req.url);
+    if (!target) {
+      req.resume();
+      plainAnswer(res, 400, 'ongeldig verzoek');
+      return;
+    }
+    if (!this.hostAllowed(req.headers.host)) {
+      req.resume();
+      plainAnswer(res, 403, WRONG_HOST_TEXT);
+      return;
+    }
     let body = '';
     let dropped = false;
     req.setEncoding('utf8');
@@ -197,11 +210,36 @@ export class RemoteServer {
       }
     });
     req.on('error', () => undefined);
-    req.on('end', () => { if (!dropped) this.route(req, res, address, body); });
+    req.on('end', () => {
+      if (dropped) return;
+      try {
+        this.route(req, res, address, body, target.rawPath);
+      } catch {
+        plainAnswer(res, 500, 'fout');
+      }
+    });
   }
 
-  private route(req: http.IncomingMessage, res: http.ServerResponse, address: string, body: string): void {
-    const pathName = new URL(req.url ?? '/', 'http://remote').pathname;
+  /** The names a phone may reach this server by: this computer's addresses,
+   * loopback, "localhost" and the computer's name (also with ".local"), each
+   * with the server's port. Any other name is a page that rebound its own
+   * domain to this computer. */
+  private hostAllowed(header: string | undefined): boolean {
+    const host = parseHost(header);
+    if (!host || host.port !== this.port) return false;
+    const name = host.name;
+    if (name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)) return true;
+    const own = os.hostname().toLowerCase();
+    if (own && (name === own || name === `${own}.local`)) return true;
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) {
+        if (a.address.toLowerCase() === name || a.address.toLowerCase().replace(/%.*$/, '') === name) return true;
+      }
+    }
+    return false;
+  }
+
+  private route(req: http.IncomingMessage, res: http.ServerResponse, address: string, body: string, pathName: string): void {
     const method = req.method ?? 'GET';
     if (method === 'GET' && pathName === '/') {
       res.writeHead(200, {
