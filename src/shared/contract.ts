@@ -116,6 +116,8 @@ export interface Events {
   onCover: [progress: CoverProgress];
   onUpdate: [text: string];
   onRemote: [command: string, value: unknown];
+  /** Failed phone logins reached the limit over all addresses: someone is guessing the PIN. */
+  onRemoteGuessing: [];
 }
 export type EventName = keyof Events;
 

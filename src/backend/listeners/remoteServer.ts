@@ -1,6 +1,8 @@
 // The phone remote's HTTP server. Every request first passes the network
 // check on the socket's address; the controls need a login cookie, issued for
-// the PIN and throttled per caller address.
+// the PIN and throttled per caller address and over all addresses together:
+// a guesser who spreads over many addresses soon finds every login waiting,
+// twice as long after each further failure.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -17,6 +19,11 @@ export const COOKIE_NAME = 'dkrrc';
 const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_MAX = 5;
+/** Failed logins over all addresses within GLOBAL_WINDOW_MS before every login must wait. */
+export const GLOBAL_FREE_FAILURES = 30;
+const GLOBAL_WINDOW_MS = 3600_000;
+const GLOBAL_FIRST_WAIT_MS = 1000;
+export const GLOBAL_MAX_WAIT_MS = 5 * 60_000;
 export const MAX_BODY_CHARS = 2000;
 export const WRONG_HOST_TEXT = 'Open de pagina via het adres dat de studio toont.';
 
@@ -27,6 +34,8 @@ export interface RemoteServerOptions {
   now?: () => number;
   /** Where to listen; all IPv4 interfaces unless a test says otherwise. */
   host?: string;
+  /** Called once per server run when failed logins reach the overall limit. */
+  onGuessing?(): void;
 }
 
 /** "http://{address}:{port}" for every non-internal IPv4 address, in the order the system lists them. */
@@ -63,6 +72,11 @@ export class RemoteServer {
   private state: Record<string, unknown> = {};
   private readonly tokens = new Map<string, number>();
   private readonly failures = new Map<string, { n: number; t: number }>();
+  /** Times of the failed logins of the last hour, over all addresses. */
+  private globalFailures: number[] = [];
+  /** No login is checked before this time; `wait` is the last pause set. */
+  private gate = { until: 0, wait: 0 };
+  private guessingTold = false;
   /** The clock of tokens and the login throttle (ms); tests move it. */
   clock: () => number;
 
@@ -91,6 +105,7 @@ export class RemoteServer {
     // a new PIN logs every phone out
     if (pin !== this.pin) this.tokens.clear();
     this.pin = pin;
+    this.guessingTold = false;
     const port = clampRemotePort(portIn);
     const server = http.createServer(GUARDED_SERVER_OPTIONS, (req, res) => {
       try {
@@ -149,7 +164,7 @@ export class RemoteServer {
     let rec = this.failures.get(address);
     if (!rec) rec = { n: 0, t: now };
     if (now - rec.t > THROTTLE_WINDOW_MS) { rec.n = 0; rec.t = now; }
-    if (rec.n >= THROTTLE_MAX) {
+    if (rec.n >= THROTTLE_MAX || now < this.gate.until) {
       this.failures.set(address, rec);
       this.json(res, 429, { error: 'te vaak' });
       return;
@@ -170,7 +185,26 @@ export class RemoteServer {
     rec.n += 1;
     this.failures.set(address, rec);
     this.pruneFailures(now);
+    this.globalFailure(now);
     this.json(res, 401, { error: 'pincode' });
+  }
+
+  /** Counts a failure over all addresses; past the free ones in the last
+   * hour, the next login waits 1 s, then twice as long after each further
+   * failure, up to GLOBAL_MAX_WAIT_MS. */
+  private globalFailure(now: number): void {
+    this.globalFailures = this.globalFailures.filter((t) => now - t < GLOBAL_WINDOW_MS);
+    this.globalFailures.push(now);
+    if (this.globalFailures.length <= GLOBAL_FREE_FAILURES) {
+      this.gate.wait = 0;
+      return;
+    }
+    this.gate.wait = Math.min(GLOBAL_MAX_WAIT_MS, this.gate.wait ? this.gate.wait * 2 : GLOBAL_FIRST_WAIT_MS);
+    this.gate.until = now + this.gate.wait;
+    if (!this.guessingTold) {
+      this.guessingTold = true;
+      this.opts.onGuessing?.();
+    }
   }
 
   /** Old failure records go once there are many, so the table cannot grow without end. */
