@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { Registry } from '../../src/backend/bridge/registry.js';
 import { StudioServer } from '../../src/backend/bridge/server.js';
+import { CRASH_LINE_MAX, CRASH_LOG_MAX, CrashWatch } from '../../src/backend/crash.js';
 import { remoteServerOf } from '../../src/backend/listeners/index.js';
 import { WRONG_HOST_TEXT } from '../../src/backend/listeners/remoteServer.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
@@ -150,5 +151,28 @@ describe('the phone server', () => {
     await remoteServerOf(b.app).stop();
     expect(Date.now() - t0).toBeLessThan(3000);
     for (const s of held) s.destroy();
+  });
+});
+
+describe('the crash log', () => {
+  it('stays bounded under a flood of records, and the next start still finds the last ones', async () => {
+    const t = await tempDir('dk-crashlog-');
+    const watch = new CrashWatch(t.dir);
+    await watch.startRun();
+    const err = new Error('x'.repeat(300));
+    for (let i = 0; i < 20_000; i++) watch.record(err);
+    watch.record(new Error(`laatste ${'y'.repeat(CRASH_LINE_MAX * 2)}`));
+    const size = async (f: string) => (await stat(path.join(t.dir, f))).size;
+    expect(await size('crash.txt')).toBeLessThanOrEqual(CRASH_LOG_MAX);
+    expect(await size('crash.oud.txt')).toBeLessThanOrEqual(CRASH_LOG_MAX);
+    // the run did not end cleanly: the next start reports the end of the log, then starts a new one
+    const next = new CrashWatch(t.dir);
+    await next.startRun();
+    const found = next.check();
+    expect(found?.detail).toHaveLength(3000);
+    expect(found?.detail).toMatch(/y …\n$/);
+    expect(await stat(path.join(t.dir, 'crash.txt')).catch(() => null)).toBeNull();
+    expect(await stat(path.join(t.dir, 'crash.oud.txt')).catch(() => null)).toBeNull();
+    await t.remove();
   });
 });
