@@ -2,10 +2,15 @@
 // or Shoutcast v1, on a plain TCP or a TLS socket. It reports status texts and
 // log messages, becomes live when the server accepts, and carries the MP3
 // bytes of its output for as long as it lives. It never reconnects by itself.
+// A live connection whose server takes no bytes for STALL_MS counts as lost;
+// the next connection to that server then waits for the server's own answer
+// (no fallback timer) and fails after STALL_MS without one, so a frozen
+// server is not shown live again on the strength of a silent socket.
 
 import net from 'node:net';
 import tls from 'node:tls';
 import type { StreamConfig } from '../../shared/broadcast.js';
+import { AcceptWatch, STALL_MS } from './acceptWatch.js';
 import { hintFor, kb, netErrorText } from './logText.js';
 import { trustedCa } from './trust.js';
 
@@ -31,6 +36,13 @@ const BUFFER_CHARS = 4096;
 const REFUSAL = /invalid|denied|bad|incorrect|error/i;
 const STATUS_LINE = /^HTTP\/1\.[01] (\d{3}) *(.*)$/;
 const HEADER_END = /\r?\n\r?\n/;
+
+/** Logged when a live connection is given up because the server takes no audio. */
+export const STALLED_TEXT = 'Server neemt geen audio meer aan; verbinding als verbroken beschouwd';
+export const NO_ANSWER_TEXT = 'server reageert niet';
+
+/** Servers ("host:port") whose last connection was lost because they took no audio. */
+const frozenServers = new Set<string>();
 
 const PROTO_NAMES = { shoutcast: 'Shoutcast', 'icecast-put': 'Icecast PUT', icecast: 'Icecast SOURCE' } as const;
 
@@ -58,8 +70,13 @@ class SourceConnection implements Connection {
   private text = '';
   private answered = false;
   private closedLogged = false;
+  private watch: AcceptWatch | null = null;
 
   constructor(private readonly cfg: StreamConfig, private readonly rep: Reporters) {}
+
+  private get serverKey(): string {
+    return `${String(this.cfg.host ?? '').trim().toLowerCase()}:${Number(this.cfg.port)}`;
+  }
 
   private get proto(): StreamConfig['proto'] {
     return this.cfg.proto === 'shoutcast' || this.cfg.proto === 'icecast-put' ? this.cfg.proto : 'icecast';
@@ -107,6 +124,7 @@ class SourceConnection implements Connection {
     this.rep.log('Verbinding met server is open');
     if (this.proto === 'shoutcast') {
       this.sock?.write(`${oneLine(c.pass)}\r\n`, 'utf8');
+      if (frozenServers.has(this.serverKey)) this.answerDeadline();
       return;
     }
     if (this.proto === 'icecast') {
@@ -146,12 +164,26 @@ class SourceConnection implements Connection {
   }
 
   private fallback(ms: number, line: string): void {
+    if (frozenServers.has(this.serverKey)) {
+      this.answerDeadline();
+      return;
+    }
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.ready || this.dead) return;
       this.rep.log(line);
       this.goLive();
     }, ms);
+  }
+
+  /** After a frozen server: its own answer is needed, within STALL_MS. */
+  private answerDeadline(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.ready || this.dead) return;
+      this.fail(`${NO_ANSWER_TEXT} binnen ${STALL_MS / 1000} s`);
+      this.sock?.destroy();
+    }, STALL_MS);
   }
 
   private received(d: Buffer): void {
@@ -161,6 +193,7 @@ class SourceConnection implements Connection {
       if (this.ready) return;
       if (this.text.includes('OK2')) {
         this.rep.log('Server: OK2');
+        frozenServers.delete(this.serverKey);
         this.send([
           'content-type: audio/mpeg',
           `icy-name: ${oneLine(this.cfg.name)}`,
@@ -183,7 +216,7 @@ class SourceConnection implements Connection {
       const first = this.text.split(/\r?\n/)[0];
       this.rep.log(`Server antwoord: ${first}`);
       const m = STATUS_LINE.exec(first);
-      if (m && m[1] === '200') { this.goLive(); return; }
+      if (m && m[1] === '200') { frozenServers.delete(this.serverKey); this.goLive(); return; }
       this.fail(`server antwoordde ${m ? m[1] : '?'} ${m ? m[2] : first} — ${hintFor(m ? Number(m[1]) : 0)}`);
       this.sock?.destroy();
       return;
@@ -203,6 +236,7 @@ class SourceConnection implements Connection {
       const code = Number(m[1]);
       if (code === 100) {
         this.rep.log('Server: 100 Continue');
+        frozenServers.delete(this.serverKey);
         this.goLive();
         continue;
       }
@@ -219,14 +253,25 @@ class SourceConnection implements Connection {
     if (this.ready || this.dead) return;
     this.ready = true;
     this.clearTimer();
+    const sock = this.sock;
+    if (sock) this.watch = new AcceptWatch(sock, () => this.stalled(sock));
     this.rep.log('Verbonden: audio wordt verzonden');
     this.rep.status('LIVE');
+  }
+
+  /** The server took no bytes for STALL_MS: the connection is given up as lost. */
+  private stalled(sock: net.Socket): void {
+    if (this.dead) return;
+    this.rep.log(`${STALLED_TEXT} (${STALL_MS / 1000} s)`);
+    frozenServers.add(this.serverKey);
+    sock.destroy();
   }
 
   private fail(reason: string): void {
     if (this.dead) return;
     this.dead = true;
     this.clearTimer();
+    this.watch?.stop();
     this.rep.log(`FOUT: ${reason}`);
     this.rep.status(`Fout: ${reason}`);
   }
@@ -238,6 +283,7 @@ class SourceConnection implements Connection {
   }
 
   private closed(): void {
+    this.watch?.stop();
     this.clearTimer();
     this.logClosed();
     if (this.dead) return;
@@ -265,9 +311,11 @@ class SourceConnection implements Connection {
     }
     s.write(bytes);
     this.sent += bytes.length;
+    this.watch?.wrote(bytes.length);
   }
 
   close(): void {
+    this.watch?.stop();
     this.clearTimer();
     const s = this.sock;
     if (!s || s.destroyed) return;
