@@ -26,6 +26,11 @@ export interface DekkoraHandle {
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
+  analysis?: {
+    analysePath: typeof import('../audio/analysis/service.js').analysePath;
+    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
+    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+  };
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
     openTab: typeof import('./tabs.js').openTab;

@@ -58,7 +58,9 @@ describe('the studio loopback server', () => {
   });
 
   it.each([
-    ['127.0.0.1:{port}', '200'], ['127.0.0.1:1', '403'], ['127.0.0.1', '403'], ['localhost:{port}', '403'],
+    ['127.0.0.1:{port}', '200'], ['127.0.0.1:1', '403'], ['127.0.0.1', '403'],
+    // the analysis frame's host serves its own two files only
+    ['localhost:{port}', '404'],
     ['rebound.example:{port}', '403'], ['[::1]:{port}', '403'], ['127.0.0.1.:{port}', '200'], ['', '403'],
   ])('with Host "%s" answers %s', async (host, status) => {
     const h = host.replace('{port}', String(port));

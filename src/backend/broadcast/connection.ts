@@ -9,13 +9,14 @@
 
 import net from 'node:net';
 import tls from 'node:tls';
-import type { StreamConfig } from '../../shared/broadcast.js';
+import type { ConnectionState, StreamConfig } from '../../shared/broadcast.js';
 import { AcceptWatch, STALL_MS } from './acceptWatch.js';
 import { hintFor, kb, netErrorText } from './logText.js';
 import { trustedCa } from './trust.js';
 
 export interface Reporters {
-  status(text: string): void;
+  /** The display text of a status and what it means. */
+  status(text: string, state: ConnectionState): void;
   /** A log message without time stamp. */
   log(message: string): void;
 }
@@ -86,7 +87,7 @@ class SourceConnection implements Connection {
     const c = this.cfg;
     const host = String(c.host ?? '').trim();
     const port = Number(c.port);
-    this.rep.status('Verbinden...');
+    this.rep.status('Verbinden...', 'connecting');
     this.rep.log(`Verbinden met ${host}:${port} via ${PROTO_NAMES[this.proto]}${c.tls ? ' (TLS)' : ''}, mount ${mountOf(c)}, ${c.kbps} kbps, ${c.sr} Hz`);
     let sock: net.Socket;
     if (!host) {
@@ -256,7 +257,7 @@ class SourceConnection implements Connection {
     const sock = this.sock;
     if (sock) this.watch = new AcceptWatch(sock, () => this.stalled(sock));
     this.rep.log('Verbonden: audio wordt verzonden');
-    this.rep.status('LIVE');
+    this.rep.status('LIVE', 'live');
   }
 
   /** The server took no bytes for STALL_MS: the connection is given up as lost. */
@@ -273,7 +274,7 @@ class SourceConnection implements Connection {
     this.clearTimer();
     this.watch?.stop();
     this.rep.log(`FOUT: ${reason}`);
-    this.rep.status(`Fout: ${reason}`);
+    this.rep.status(`Fout: ${reason}`, 'error');
   }
 
   private logClosed(): void {
@@ -294,7 +295,7 @@ class SourceConnection implements Connection {
       return;
     }
     this.dead = true;
-    this.rep.status('Offline');
+    this.rep.status('Offline', 'offline');
   }
 
   private clearTimer(): void {

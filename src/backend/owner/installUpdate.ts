@@ -15,6 +15,7 @@ import { httpRequest } from '../net/httpClient.js';
 import { fetchManifest, sameHost } from './manifest.js';
 import { verifyDigestSignature } from './signature.js';
 import { expandZip, readZipEntries, refusalOf, ZIP_LIMITS, type ZipLimits } from './zipArchive.js';
+import { errorText } from '../../shared/errorText.js';
 
 const DOWNLOAD_TIMEOUT_MS = 180_000;
 const DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
@@ -138,7 +139,7 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
     try {
       await expandZip(file, x, limits);
     } catch (e) {
-      throw new UpdateRefused(`Update geweigerd: uitpakken mislukt (${e instanceof Error ? e.message : String(e)})`);
+      throw new UpdateRefused(`Update geweigerd: uitpakken mislukt (${errorText(e)})`);
     }
     const appFolder = await findAppFolder(x);
     if (!appFolder) throw new UpdateRefused(`${APP_ENTRY_FILE} niet gevonden in de update`);
@@ -148,7 +149,7 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
     setTimeout(() => s.restart(), s.restartDelayMs ?? 900).unref();
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   } finally {
     if (work && !keepWork) await rm(work, { recursive: true, force: true }).catch(() => undefined);
   }
