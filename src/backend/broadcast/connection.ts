@@ -16,7 +16,7 @@ import { trustedCa } from './trust.js';
 
 export interface Reporters {
   /** The display text of a status and what it means. */
-  status(text: string, state: ConnectionState): void;
+  status(text: string, state: ConnectionState, cause?: string): void;
   /** A log message without time stamp. */
   log(message: string): void;
 }
@@ -72,6 +72,8 @@ class SourceConnection implements Connection {
   private answered = false;
   private closedLogged = false;
   private watch: AcceptWatch | null = null;
+  /** Why a live connection ended, when this program knows better than the socket. */
+  private lostCause = '';
 
   constructor(private readonly cfg: StreamConfig, private readonly rep: Reporters) {}
 
@@ -263,7 +265,8 @@ class SourceConnection implements Connection {
   /** The server took no bytes for STALL_MS: the connection is given up as lost. */
   private stalled(sock: net.Socket): void {
     if (this.dead) return;
-    this.rep.log(`${STALLED_TEXT} (${STALL_MS / 1000} s)`);
+    this.lostCause = `${STALLED_TEXT} (${STALL_MS / 1000} s)`;
+    this.rep.log(this.lostCause);
     frozenServers.add(this.serverKey);
     sock.destroy();
   }
@@ -295,7 +298,8 @@ class SourceConnection implements Connection {
       return;
     }
     this.dead = true;
-    this.rep.status('Offline', 'offline');
+    if (this.lostCause) this.rep.status('Offline', 'offline', this.lostCause);
+    else this.rep.status('Offline', 'offline');
   }
 
   private clearTimer(): void {
