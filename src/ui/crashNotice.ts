@@ -4,7 +4,6 @@
 // record for the rest of this run.
 
 import { bridge } from '../page/bridge.js';
-import type { Feature } from '../page/lifecycle.js';
 import { localHMS } from '../shared/dates.js';
 import type { CrashRecord } from '../shared/records.js';
 import { h } from './kit/dom.js';
@@ -28,7 +27,7 @@ export function lastLines(detail: string, n = CRASH_LINES): string {
   return detail.replace(/\s+$/, '').split('\n').slice(-n).join('\n');
 }
 
-function show(rec: CrashRecord, onClosed: () => void): () => void {
+function show(rec: CrashRecord, onClosed: () => void): void {
   const lines = lastLines(rec.detail);
   const close = h('button', { type: 'button', className: 'primary' }, 'Sluiten');
   const box = modal16([
@@ -45,15 +44,12 @@ function show(rec: CrashRecord, onClosed: () => void): () => void {
     onClosed();
   });
   close.focus();
-  return () => box.close();
 }
 
-export const crashNotice: Feature = {
-  name: 'crash-notice',
-  async start(ctx) {
-    const rec = await bridge.call('crashCheck').catch(() => null);
-    if (!rec || !ctx.alive) return;
-    // offering the error report waits for that feature; until then the notice only tells
-    ctx.own(show(rec, () => bridge.send('crashClear')));
-  },
-};
+/** A step of the page's start, once the studio stands: the notice stays until it is closed. */
+export async function showCrashNotice(): Promise<void> {
+  const rec = await bridge.call('crashCheck').catch(() => null);
+  if (!rec) return;
+  // offering the error report waits for that feature; until then the notice only tells
+  show(rec, () => bridge.send('crashClear'));
+}

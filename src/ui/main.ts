@@ -22,7 +22,7 @@ import { errorText } from '../shared/errorText.js';
 import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
-import { crashNotice } from './crashNotice.js';
+import { showCrashNotice } from './crashNotice.js';
 import type { DekkoraHandle } from './handle.js';
 import { alertToast, modal } from './kit/dialogs.js';
 import { showFileDialog } from './kit/fileDialog.js';
@@ -41,7 +41,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage, crashNotice];
+const FEATURES: Feature[] = [audioTab, broadcast, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -80,6 +80,7 @@ async function start(): Promise<void> {
   buildStudio(scope('shell'));
   await features.startAll();
   finishStudio();
+  await showCrashNotice();
 }
 
 void start().catch((err: unknown) => {
