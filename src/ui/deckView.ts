@@ -2,15 +2,23 @@
 // the control column, the knob block and the pitch slider. `draw` runs once
 // per display frame.
 
-import { placeholderGradient, fmt } from '../shared/names.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
-import { bridge, pathOf } from './bridge.js';
-import { h, pixelRatio } from './dom.js';
-import { knob } from './knob.js';
-import { setText } from './indicators.js';
-import { S } from './settings.js';
-import { toast } from './toast.js';
+import { EQ_RANGE } from '../audio/mixer.js';
+import { bridge } from '../page/bridge.js';
+import type { Unsubscribe } from '../page/events.js';
+import { S } from '../page/settings.js';
+import { errorText } from '../shared/errorText.js';
+import { placeholderGradient, fmt } from '../shared/names.js';
+import { h, pixelRatio } from './kit/dom.js';
+import { knob } from './kit/knob.js';
+import { toast } from './kit/toast.js';
+import { setText } from './shell/indicators.js';
+
+/** A browser gives no path for a file dropped from the desktop: such a file loads with an empty path. */
+function pathOf(_file: File): string {
+  return '';
+}
 
 /** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
 export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
@@ -35,6 +43,8 @@ export class DeckView implements DeckDisplay {
   private readonly timeEl: HTMLElement;
   private readonly bpmEl: HTMLElement;
   private readonly g: CanvasRenderingContext2D;
+  /** The view's subscriptions to the mixer state. */
+  readonly subscriptions: Unsubscribe[] = [];
 
   constructor(readonly deck: Deck) {
     const i = deck.i;
@@ -53,8 +63,13 @@ export class DeckView implements DeckDisplay {
     this.pitch.value = '1';
     this.platterSlot = h('div', { className: 'd-platter' });
     this.perfSlot = h('div', { className: 'd-perf' });
-    const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => knob(cap, { min: -24, max: 12, step: 0.5, value: 0, title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
-      (v) => { deck.chain[stage].gain.value = v; });
+    const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => {
+      const band = deck.channel.eq[stage];
+      const k = knob(cap, { min: EQ_RANGE.min, max: EQ_RANGE.max, step: 0.5, value: band.get(), title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
+        (v) => band.set(v));
+      this.subscriptions.push(band.subscribe((v) => { if (Number(k.input.value) !== v) k.set(v); }));
+      return k;
+    };
     // FILTER and ECHO belong to the performance controls; they stand here and do nothing until wired
     const fx = (cap: string) => knob(cap, { min: -1, max: 1, step: 0.01, value: 0 }, () => undefined);
     const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), fx('FILTER'), fx('ECHO')];
@@ -103,7 +118,7 @@ export class DeckView implements DeckDisplay {
   /** "Laden": the in-app file dialog; cancelling does nothing. */
   async choose(): Promise<void> {
     const rec = await bridge.call('openTrack').catch((err: unknown) => {
-      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      toast(`Kan track niet laden: ${errorText(err)}`, 'warn');
       return null;
     });
     if (rec) await loadRecord(this.deck.i, rec);
@@ -123,7 +138,7 @@ export class DeckView implements DeckDisplay {
     try {
       data = new Uint8Array(await file.arrayBuffer());
     } catch (err) {
-      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      toast(`Kan track niet laden: ${errorText(err)}`, 'warn');
       return;
     }
     await loadRecord(this.deck.i, { name: file.name, data, path: pathOf(file) });
