@@ -30,9 +30,21 @@ export interface DekkoraHandle {
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
   analysis?: {
-    analysePath: typeof import('../audio/analysis/service.js').analysePath;
-    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
-    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+    analysePath: typeof import('../analysis/service.js').analysePath;
+    analysisFrame: typeof import('../analysis/service.js').analysisFrame;
+    workerCount: typeof import('../analysis/service.js').workerCount;
+    AN: typeof import('../analysis/table.js').AN;
+    state: typeof import('../analysis/state.js').state;
+  };
+  autodj?: {
+    AD: typeof import('../autodj/ad.js').AD;
+    H: typeof import('../autodj/history.js').H;
+    historyClock: typeof import('../autodj/history.js').historyClock;
+    pickTrack: typeof import('../autodj/select.js').pickTrack;
+    selection: typeof import('../autodj/select.js').selection;
+    currentPool: typeof import('../autodj/select.js').currentPool;
+    /** Connects a library model to the analysis and the selection. */
+    connectLibrary(model: () => import('../shared/library.js').LibraryModel | null): void;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

@@ -19,7 +19,17 @@ import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/
 import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
-import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
+import { analysis } from '../analysis/index.js';
+import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
+import { state as analysisState } from '../analysis/state.js';
+import { AN } from '../analysis/table.js';
+import { useLibrary as analysisLibrary } from '../analysis/librarySource.js';
+import { autodj } from '../autodj/index.js';
+import { AD } from '../autodj/ad.js';
+import { H, historyClock } from '../autodj/history.js';
+import { useLibrary as autodjLibrary } from '../autodj/librarySource.js';
+import { currentPool, pickTrack, selection } from '../autodj/select.js';
+import type { LibraryModel } from '../shared/library.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
@@ -40,7 +50,14 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage];
+const FEATURES: Feature[] = [audioTab, broadcast, analysis, autodj, remote, usage];
+
+/** The library model the analysis and the selection read. */
+function connectLibrary(model: () => LibraryModel | null): void {
+  analysisLibrary(model);
+  autodjLibrary(model);
+}
+connectLibrary(() => null);
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -69,7 +86,8 @@ window.__dekkora = {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
-  analysis: { analysePath, analysisFrame, workerCount },
+  analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
+  autodj: { AD, H, historyClock, pickTrack, selection, currentPool, connectLibrary },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),

@@ -70,6 +70,8 @@ beforeAll(async () => {
   await studio.page.context().addInitScript(WATCH);
   await studio.page.reload();
   await studio.page.waitForFunction(() => Boolean(window.__dekkora?.features) && document.querySelector('.tab[data-tab="live"]') !== null);
+  // the shell's one-off start-up cut of the panel is not a feature's timer: let it pass first
+  await studio.page.waitForFunction(() => !('shell:panel-cut' in window.__dekkora!.leaks!().timers));
 });
 afterAll(async () => {
   await studio?.stop();
@@ -79,7 +81,7 @@ describe('feature lifecycle', () => {
   it('stops each built feature leaving no timer, listener or subscription', async () => {
     const { page } = studio;
     const names = await page.evaluate(() => window.__dekkora!.features!.names());
-    expect(names).toEqual(['outputs', 'broadcast', 'remote', 'usage']);
+    expect(names).toEqual(['outputs', 'broadcast', 'analysis', 'autodj', 'remote', 'usage']);
     for (const name of names) {
       expect(await page.evaluate((n) => window.__dekkora!.features!.stop(n), name), name).toBe(true);
       const stopped = await snapshot();
