@@ -40,6 +40,7 @@ export interface DekkoraHandle {
     AD: typeof import('../autodj/ad.js').AD;
     H: typeof import('../autodj/history.js').H;
     historyClock: typeof import('../autodj/history.js').historyClock;
+    clearHistory: typeof import('../autodj/history.js').clearHistory;
     pickTrack: typeof import('../autodj/select.js').pickTrack;
     selection: typeof import('../autodj/select.js').selection;
     currentPool: typeof import('../autodj/select.js').currentPool;

@@ -26,7 +26,7 @@ import { AN } from '../analysis/table.js';
 import { useLibrary as analysisLibrary } from '../analysis/librarySource.js';
 import { autodj } from '../autodj/index.js';
 import { AD } from '../autodj/ad.js';
-import { H, historyClock } from '../autodj/history.js';
+import { clearHistory, H, historyClock } from '../autodj/history.js';
 import { useLibrary as autodjLibrary } from '../autodj/librarySource.js';
 import { currentPool, pickTrack, selection } from '../autodj/select.js';
 import type { LibraryModel } from '../shared/library.js';
@@ -87,7 +87,7 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
-  autodj: { AD, H, historyClock, pickTrack, selection, currentPool, connectLibrary },
+  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool, connectLibrary },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
