@@ -63,6 +63,6 @@ export interface DekkoraHandle {
   };
   /** The started features: `stop(name)`, `start(name)`, `names()`. */
   features?: import('../page/lifecycle.js').FeatureHost;
-  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts. */
-  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
+  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts, mixer subscribers. */
+  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number; mixer: number };
 }

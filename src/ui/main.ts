@@ -6,7 +6,7 @@ import { decks, loadPath, loadRecord } from '../audio/decks.js';
 import { resumeEngine, startEngine } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade } from '../audio/master.js';
-import { mixer } from '../audio/mixer.js';
+import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
 import { remote, usage } from '../listeners/index.js';
@@ -90,7 +90,9 @@ window.__dekkora = {
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool, connectLibrary },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
-  leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
+  leaks: () => ({
+    timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
+  }),
 };
 
 async function start(): Promise<void> {
