@@ -71,8 +71,6 @@ beforeAll(async () => {
   await studio.page.context().addInitScript(WATCH);
   await studio.page.reload();
   await studio.page.waitForFunction(() => Boolean(window.__dekkora?.features) && document.querySelector('.tab[data-tab="live"]') !== null);
-  // the shell's one-off start-up cut of the panel is not a feature's timer: let it pass first
-  await studio.page.waitForFunction(() => !('shell:panel-cut' in window.__dekkora!.leaks!().timers));
 });
 afterAll(async () => {
   await studio?.stop();
