@@ -5,7 +5,6 @@ import { state } from './state.js';
 
 export { AN } from './table.js';
 export { applyNormAll } from './state.js';
-export { useLibrary } from './librarySource.js';
 
 /** Starts the background analysis unless it runs already. */
 export function anLoop(): void {

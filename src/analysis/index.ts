@@ -12,7 +12,7 @@ import type { Feature, FeatureCtx } from '../page/lifecycle.js';
 import { S } from '../page/settings.js';
 import { settingsStore } from '../page/settingsStore.js';
 import { buildCard } from './card.js';
-import { libraryModel } from './librarySource.js';
+import { library } from '../library/api.js';
 import { analysePath, startService, workerCount } from './service.js';
 import { state } from './state.js';
 import { AN, AnalysisTable } from './table.js';
@@ -61,8 +61,8 @@ export const analysis: Feature = {
 
     const card = buildCard(ctx, () => loop);
     const loop = new AnalysisLoop({
-      tracks: () => libraryModel()?.lib ?? [],
-      version: () => libraryModel()?.version ?? -1,
+      tracks: () => library()?.lib ?? [],
+      version: () => library()?.version ?? -1,
       has: (p) => AN.has(p),
       set: (p, e) => table.set(p, e),
       size: () => AN.size,

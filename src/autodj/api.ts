@@ -8,4 +8,3 @@ export { pickTrack, selection } from './select.js';
 export { bpmMatch, setBpmMatch, black, rate, filterChanged } from './rules.js';
 export { blockArtist, blockTrack } from './rulesCard.js';
 export { variationControls, openVariation } from './variationView.js';
-export { useLibrary } from './librarySource.js';

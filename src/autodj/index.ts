@@ -4,10 +4,11 @@
 // here and drives the same `AD` record.
 
 import { liveCount } from '../broadcast/api.js';
+import { connectHistory } from '../library/api.js';
 import { bridge } from '../page/bridge.js';
 import type { Feature } from '../page/lifecycle.js';
 import { trackLogLine } from '../shared/history.js';
-import { followDecks, historyEvents, loadHistory } from './history.js';
+import { followDecks, H, historyEvents, loadHistory } from './history.js';
 import { buildHistoryTab } from './historyTab.js';
 import { buildRulesCard } from './rulesCard.js';
 
@@ -16,6 +17,8 @@ export const autodj: Feature = {
   start(ctx) {
     loadHistory();
     followDecks(ctx);
+    // the library's "Recent gespeeld" reads the history
+    ctx.own(connectHistory({ entries: () => H }));
     // while live, every logged play also goes to the day's track-list file
     ctx.on(historyEvents, 'logged', (entry) => {
       if (liveCount() > 0) bridge.send('trackLog', trackLogLine(entry));

@@ -9,7 +9,7 @@ import type { TrackRecord } from '../shared/records.js';
 import { PoolCache, pickFrom, type Order } from '../shared/selection.js';
 import { AD } from './ad.js';
 import { H } from './history.js';
-import { libraryModel } from './librarySource.js';
+import { library } from '../library/api.js';
 import { poolFilter, variationRules } from './rules.js';
 
 const cache = new PoolCache<TrackRecord>();
@@ -19,7 +19,7 @@ export const selection = { order: 'rand' as Order, rng: Math.random as () => num
 
 /** The current pool (for the developer tools and tests). */
 export function currentPool(): readonly TrackRecord[] {
-  const model = libraryModel();
+  const model = library();
   if (!model) return [];
   const { filter, version } = poolFilter();
   return cache.pool(model.lib, model.version, model.query, filter, version);

@@ -14,6 +14,7 @@ export interface DekkoraHandle {
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
+  library?: import('../library/index.js').LibraryRun;
   audio?: {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
@@ -44,8 +45,6 @@ export interface DekkoraHandle {
     pickTrack: typeof import('../autodj/select.js').pickTrack;
     selection: typeof import('../autodj/select.js').selection;
     currentPool: typeof import('../autodj/select.js').currentPool;
-    /** Connects a library model to the analysis and the selection. */
-    connectLibrary(model: () => import('../shared/library.js').LibraryModel | null): void;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

@@ -9,6 +9,8 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
+import { library } from '../library/index.js';
+import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
@@ -23,13 +25,10 @@ import { analysis } from '../analysis/index.js';
 import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
 import { state as analysisState } from '../analysis/state.js';
 import { AN } from '../analysis/table.js';
-import { useLibrary as analysisLibrary } from '../analysis/librarySource.js';
 import { autodj } from '../autodj/index.js';
 import { AD } from '../autodj/ad.js';
 import { clearHistory, H, historyClock } from '../autodj/history.js';
-import { useLibrary as autodjLibrary } from '../autodj/librarySource.js';
 import { currentPool, pickTrack, selection } from '../autodj/select.js';
-import type { LibraryModel } from '../shared/library.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
@@ -50,14 +49,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, analysis, autodj, remote, usage];
-
-/** The library model the analysis and the selection read. */
-function connectLibrary(model: () => LibraryModel | null): void {
-  analysisLibrary(model);
-  autodjLibrary(model);
-}
-connectLibrary(() => null);
+const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -87,9 +79,10 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
-  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool, connectLibrary },
+  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
+  get library() { return libraryRun() ?? undefined; },
   leaks: () => ({
     timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
   }),
