@@ -33,7 +33,7 @@ describe('the studio loopback server', () => {
     await writeFile(path.join(web.dir, 'index.html'), '<!doctype html><title>Dekkora</title>');
     await mkdir(path.join(web.dir, 'sub'));
     await writeFile(path.join(web.dir, 'sub', 'a b.js'), '1');
-    server = new StudioServer({ port: 0, webDir: web.dir, extraFiles: {}, token: TOKEN, registry: new Registry() });
+    server = new StudioServer({ port: 0, webDir: web.dir, extraFiles: {}, token: TOKEN, documentKey: 'k'.repeat(64), registry: new Registry() });
     port = await server.listen();
   });
   afterAll(async () => {
@@ -78,7 +78,7 @@ describe('closing the studio server with hostile clients connected', () => {
   it('ends within a second, whatever the clients hold', async () => {
     const web = await tempDir('dk-web-');
     await writeFile(path.join(web.dir, 'index.html'), 'x');
-    const server = new StudioServer({ port: 0, webDir: web.dir, extraFiles: {}, token: TOKEN, registry: new Registry() });
+    const server = new StudioServer({ port: 0, webDir: web.dir, extraFiles: {}, token: TOKEN, documentKey: 'k'.repeat(64), registry: new Registry() });
     const port = await server.listen();
     const origin = `http://127.0.0.1:${port}`;
     const held = [
