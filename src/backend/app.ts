@@ -10,6 +10,7 @@ import type { Caller } from './bridge/registry.js';
 import { Registry } from './bridge/registry.js';
 import { CrashWatch } from './crash.js';
 import { DataFiles } from './files/dataFiles.js';
+import { FileGrants } from './files/fileGrants.js';
 import { APP_DIR } from './paths.js';
 import { SecretStore } from './secrets.js';
 import { SettingsStore } from './settings/settingsStore.js';
@@ -33,6 +34,8 @@ export interface App {
   readonly secrets: SecretStore;
   readonly store: SettingsStore;
   readonly crash: CrashWatch;
+  /** One-time file addresses of the loopback server. */
+  readonly fileGrants: FileGrants;
   /** The window, once it is open (absent in tests without a browser). */
   window: WindowControl | null;
   /** The first open studio page: where pushes without a requester go. */
@@ -74,6 +77,7 @@ export function createApp(opts: AppOptions): App {
     secrets: new SecretStore(opts.userData, { forceFile: opts.secretsInFile }),
     store: new SettingsStore(opts.userData),
     crash: new CrashWatch(opts.userData),
+    fileGrants: new FileGrants(),
     window: null,
     firstPage: () => null,
     onQuit: (phase, hook) => { hooks[phase].push(hook); },

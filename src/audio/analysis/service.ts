@@ -3,6 +3,7 @@
 // track measured without decoding it on the studio's thread.
 
 import { bridge } from '../../page/bridge.js';
+import { fetchFile } from '../../page/files.js';
 import { AnalysisFrame } from './frameHost.js';
 import { DecodeGate } from './gate.js';
 import { analyseTrack, type TrackReport } from './track.js';
@@ -23,6 +24,6 @@ export function workerCount(cores = navigator.hardwareConcurrency || 4): number 
 export function analysePath(path: string): Promise<TrackReport> {
   return analyseTrack(path, {
     readSlice: (p, fraction, count) => bridge.call('readSlice', p, fraction, count),
-    readFile: (p) => bridge.call('readFile', p),
+    readFile: (p) => fetchFile(p),
   }, analysisFrame(), gate);
 }
