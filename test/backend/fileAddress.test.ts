@@ -28,7 +28,7 @@ beforeAll(async () => {
   await writeFile(path.join(web, 'index.html'), '<!doctype html>');
   await writeFile(track(), BYTES);
   await writeFile(secret(), 'niet voor jou');
-  server = new StudioServer({ port: 0, webDir: web, extraFiles: {}, token: 'x'.repeat(64), registry: new Registry(), files: grants });
+  server = new StudioServer({ port: 0, webDir: web, extraFiles: {}, token: 'x'.repeat(64), documentKey: 'k'.repeat(64), registry: new Registry(), files: grants });
   port = await server.listen();
 });
 afterAll(async () => {
