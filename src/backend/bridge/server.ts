@@ -309,6 +309,11 @@ export class StudioServer {
       plainAnswer(res, 400, 'ongeldig verzoek');
       return;
     }
+    if (target.rawPath.startsWith(FILE_ROUTE)) {
+      // checks its own Host, and any refused attempt spends the one-time address
+      this.serveGranted(req, res, target.rawPath.slice(FILE_ROUTE.length));
+      return;
+    }
     const site = this.siteOf(req);
     if (!site) {
       plainAnswer(res, 403, 'verboden');
@@ -318,10 +323,6 @@ export class StudioServer {
     if (site === 'analysis') {
       // the analysis host: a second site of this server, so the browser gives the frame its own process
       await this.serveAnalysis(req, res, name);
-      return;
-    }
-    if (url.pathname.startsWith(FILE_ROUTE)) {
-      this.serveGranted(req, res, url.pathname.slice(FILE_ROUTE.length));
       return;
     }
     if (name === '/index.html' && req.method === 'GET' && !sameSecret(String(req.headers[DOCUMENT_KEY_HEADER.toLowerCase()] ?? ''), this.opts.documentKey)) {
@@ -370,7 +371,7 @@ export class StudioServer {
     req.resume();
     const grant = /^[0-9a-f]{64}$/.test(token) ? this.opts.files?.take(token) ?? null : null;
     if (!grant) {
-      res.writeHead(404, plain).end('not found');
+      plainAnswer(res, 404, 'niet gevonden');
       return;
     }
     const site = req.headers['sec-fetch-site'];
