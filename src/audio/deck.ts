@@ -3,6 +3,7 @@
 
 import type { FileRecord } from '../shared/records.js';
 import { parseName } from '../shared/names.js';
+import { detectBPM, foldPos, MIN_LOOP, type LoopRec } from '../shared/deckPerf.js';
 import { ctx, resumeEngine } from './engine.js';
 import type { DeckChain, Side } from './graph.js';
 
@@ -14,7 +15,7 @@ export interface DeckDisplay {
   refresh(): void;
 }
 
-export interface Loop { start: number; end: number }
+export type Loop = LoopRec;
 
 /** Hooks of other features into every deck, called in the order they were added. */
 export const deckHooks = {
@@ -103,7 +104,7 @@ export class Deck {
       this.cues = [null, null, null, null];
       this.loop = null;
       this.revBuf = null;
-      this.bpm = null;
+      this.bpm = detectBPM(buf.getChannelData(0), buf.sampleRate);
       this.view?.refresh();
       const { title, artist } = parseName(rec.name);
       this.name = rec.name;
@@ -128,11 +129,14 @@ export class Deck {
   pos(): number {
     if (!this.playing || !this.src) return this.offset;
     const p = this.offset + (ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
-    const loop = this.loop;
-    if (loop && loop.end > loop.start && p >= loop.end) {
-      return loop.start + ((p - loop.start) % (loop.end - loop.start));
-    }
-    return Math.min(p, this.duration);
+    return Math.min(foldPos(p, this.loop), this.duration);
+  }
+
+  /** Makes the present position the new base (`offset`, `startedAt` = engine clock); before every rate change. */
+  rebase(): void {
+    if (!this.playing) return;
+    this.offset = this.pos();
+    this.startedAt = ctx.currentTime;
   }
 
   play(): void {
@@ -145,14 +149,17 @@ export class Deck {
     src.connect(this.chain.in);
     src.onended = () => this.ended(src);
     this.src = src;
-    src.start(0, Math.min(this.offset, this.buf.duration));
+    // the engine would start an offset at or past the loop end at the loop start: fold it first
+    this.offset = foldPos(Math.min(this.offset, this.buf.duration), this.loop);
+    const loop = this.loop;
+    if (loop && loop.e - loop.s >= MIN_LOOP) {
+      src.loop = true;
+      src.loopStart = loop.s;
+      src.loopEnd = loop.e;
+    }
+    src.start(0, this.offset);
     this.startedAt = ctx.currentTime;
     this.playing = true;
-    if (this.loop) {
-      src.loop = true;
-      src.loopStart = this.loop.start;
-      src.loopEnd = this.loop.end;
-    }
     runHooks(deckHooks.played, this);
     if (!this.logged) {
       this.logged = true;
@@ -198,10 +205,7 @@ export class Deck {
   /** The one pitch change: a playing deck is re-based first, so its position stays continuous. */
   setRate(r: number): void {
     const rate = Math.max(0.8, Math.min(1.2, r));
-    if (this.playing) {
-      this.offset = this.pos();
-      this.startedAt = ctx.currentTime;
-    }
+    this.rebase();
     this.rate = rate;
     if (this.src) this.src.playbackRate.value = rate;
     this.view?.refresh();
@@ -232,8 +236,22 @@ export class Deck {
     this.view?.refresh();
   }
 
-  /** Leaves an active loop. */
+  /** Starts a loop; a playing source loops between its ends at once. */
+  setLoop(loop: Loop): void {
+    this.rebase();
+    this.loop = loop;
+    if (this.src && loop.e - loop.s >= MIN_LOOP) {
+      this.src.loopStart = loop.s;
+      this.src.loopEnd = loop.e;
+      this.src.loop = true;
+    }
+    this.view?.refresh();
+  }
+
+  /** Leaves an active loop: play runs on from the folded position. */
   exitLoop(): void {
+    if (!this.loop) return;
+    this.rebase();
     this.loop = null;
     if (this.src) this.src.loop = false;
     this.view?.refresh();

@@ -196,7 +196,7 @@ export class DeckView implements DeckDisplay {
     const px = (p / D) * W;
     if (d.loop) {
       g.fillStyle = `${color}30`;
-      g.fillRect((d.loop.start / D) * W, 0, ((d.loop.end - d.loop.start) / D) * W, H);
+      g.fillRect((d.loop.s / D) * W, 0, ((d.loop.e - d.loop.s) / D) * W, H);
     }
     const bw = 1.4 * r;
     const mid = H / 2;

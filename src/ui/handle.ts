@@ -25,6 +25,9 @@ export interface DekkoraHandle {
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
+    setFilter: typeof import('../audio/effects.js').setFilter;
+    setEcho: typeof import('../audio/effects.js').setEcho;
+    perf: typeof import('../audio/performance.js');
   };
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;

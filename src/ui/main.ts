@@ -7,6 +7,8 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { xfGains } from '../shared/mixing.js';
+import { setEcho, setFilter } from '../audio/effects.js';
+import * as perf from '../audio/performance.js';
 import { BOOT } from './boot.js';
 import { bridge } from './bridge.js';
 import { alertToast, modal } from './dialogs.js';
@@ -45,7 +47,7 @@ if (!BOOT.devTools) {
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
-  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones },
+  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones, setFilter, setEcho, perf },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };
 
