@@ -3,6 +3,7 @@
 // per display frame.
 
 import { placeholderGradient, fmt } from '../shared/names.js';
+import { tempoText } from '../shared/deckPerf.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { bridge, pathOf } from './bridge.js';
@@ -43,7 +44,7 @@ export class DeckView implements DeckDisplay {
     this.artistEl = h('span', { className: 'd-artist-text' });
     this.autoEl = h('span', { className: 'd-auto', hidden: true }, '  · AUTO DJ');
     this.timeEl = h('div', { className: 'd-time' }, '0:00 / 0:00');
-    this.bpmEl = h('div', { className: 'd-bpm' });
+    this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
     this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
@@ -155,7 +156,7 @@ export class DeckView implements DeckDisplay {
 
   refresh(): void {
     const d = this.deck;
-    setText(this.bpmEl, d.bpm ? `${(d.bpm * d.rate).toFixed(1)} BPM` : '');
+    setText(this.bpmEl, tempoText(d.bpm, d.rate));
     if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
   }
 
