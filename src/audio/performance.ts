@@ -2,6 +2,8 @@
 // SYNC, the platter's nudge and scratch grains. The views and MIDI call these.
 
 import { loopAt, onGrid, syncRate, tapTempo } from '../shared/deckPerf.js';
+
+export { detectBPM } from '../shared/deckPerf.js';
 import type { Deck } from './deck.js';
 import { ctx, resumeEngine } from './engine.js';
 
@@ -69,9 +71,9 @@ export function nudge(d: Deck, up: boolean): void {
 export function reversedCopy(buf: AudioBuffer, on: BaseAudioContext = ctx): AudioBuffer {
   const rev = on.createBuffer(buf.numberOfChannels, buf.length, buf.sampleRate);
   for (let c = 0; c < buf.numberOfChannels; c++) {
-    const from = buf.getChannelData(c);
     const to = rev.getChannelData(c);
-    for (let k = 0, j = from.length - 1; j >= 0; k++, j--) to[k] = from[j]!;
+    to.set(buf.getChannelData(c));
+    to.reverse();
   }
   return rev;
 }

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locate, snapshot, startRecording } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
-import { until } from '../helpers/wait.js';
 
 const run = promisify(execFile);
 let studio: Studio;
