@@ -30,10 +30,10 @@ export function simpleDucking(stage: GainNode, clock: BaseAudioContext = ctx): D
   };
 }
 
-let current: Ducking = simpleDucking(duck);
+let current: Ducking | null = null;
 
 export const ducking: Ducking = {
-  dip: (seconds, depth) => current.dip(seconds, depth),
+  dip: (seconds, depth) => (current ??= simpleDucking(duck)).dip(seconds, depth),
 };
 
 /** The talkover feature installs its controller here. */

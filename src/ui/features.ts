@@ -7,12 +7,14 @@ import { toast } from './toast.js';
 import { startBroadcast } from '../broadcast/index.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
 import { start as startUsage } from '../listeners/usage.js';
+import { start as startMidi } from '../midi/index.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
   { name: 'broadcast', start: startBroadcast },
   { name: 'remote', start: startRemoteLink },
   { name: 'usage', start: startUsage },
+  { name: 'midi', start: () => { startMidi(); } },
 ];
 
 export async function startFeatures(): Promise<void> {

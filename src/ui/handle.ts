@@ -29,6 +29,7 @@ export interface DekkoraHandle {
     setEcho: typeof import('../audio/effects.js').setEcho;
     perf: typeof import('../audio/performance.js');
   };
+  midi?: () => import('../midi/index.js').MidiFeature | null;
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
     openTab: typeof import('./tabs.js').openTab;

@@ -9,6 +9,7 @@ import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { xfGains } from '../shared/mixing.js';
 import { setEcho, setFilter } from '../audio/effects.js';
 import * as perf from '../audio/performance.js';
+import { midi } from '../midi/index.js';
 import { BOOT } from './boot.js';
 import { bridge } from './bridge.js';
 import { alertToast, modal } from './dialogs.js';
@@ -46,7 +47,7 @@ if (!BOOT.devTools) {
 
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
-  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
+  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord, midi: () => midi,
   audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones, setFilter, setEcho, perf },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };

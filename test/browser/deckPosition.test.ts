@@ -48,7 +48,6 @@ const load = (i: number, file: string) => page().evaluate(([n, p]) => window.__d
 const deck = <T>(i: number, fn: string) => page().evaluate(([n, body]) => {
   const d = window.__dekkora!.decks![n]!;
   const perf = window.__dekkora!.audio!.perf;
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return new Function('d', 'perf', 'decks', body)(d, perf, window.__dekkora!.decks) as T;
 }, [i, fn] as const);
 const sleep = (ms: number) => page().waitForTimeout(ms);

@@ -103,8 +103,11 @@ export class StudioWindow {
     this.targetId = page.targetId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = sessionId;
+    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
+    const granted: string[] = [];
     for (const permission of PERMISSIONS) {
-      await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [permission] }).catch(() => undefined);
+      const ok = await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...granted, permission] }).then(() => true, () => false);
+      if (ok) granted.push(permission);
     }
     await cdp.send('Fetch.enable', {
       patterns: [
