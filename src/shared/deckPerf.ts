@@ -9,6 +9,9 @@ export const MIN_LOOP = 0.001;
 
 export const LOOP_BEATS = [1, 2, 4, 8] as const;
 
+/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
+export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
+
 /**
  * Tempo of a track from its first channel, or null: onset strength per 5 ms
  * frame over at most 60 s from 20 % (or 20 s) into the track, then the tempo

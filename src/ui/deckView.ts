@@ -3,7 +3,10 @@
 // per display frame.
 
 import { placeholderGradient, fmt } from '../shared/names.js';
-import { tempoText } from '../shared/deckPerf.js';
+import { HOTCUE_COLORS, tempoText } from '../shared/deckPerf.js';
+import { setEcho, setFilter } from '../audio/effects.js';
+import { Platter } from './platter.js';
+import { perfControls, type PerfControls } from './perfControls.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { bridge, pathOf } from './bridge.js';
@@ -13,8 +16,7 @@ import { setText } from './indicators.js';
 import { S } from './settings.js';
 import { toast } from './toast.js';
 
-/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
-export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
+export { HOTCUE_COLORS };
 
 export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 
@@ -29,6 +31,10 @@ export class DeckView implements DeckDisplay {
   readonly platterSlot: HTMLElement;
   readonly perfSlot: HTMLElement;
   readonly knobs: HTMLElement;
+  readonly platter: Platter;
+  readonly perf: PerfControls;
+  /** The cover picture shown (a data: URL, the logo, or empty for the placeholder). */
+  coverUrl = '';
   private readonly cover: HTMLElement;
   private readonly titleEl: HTMLElement;
   private readonly artistEl: HTMLElement;
@@ -56,9 +62,9 @@ export class DeckView implements DeckDisplay {
     this.perfSlot = h('div', { className: 'd-perf' });
     const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => knob(cap, { min: -24, max: 12, step: 0.5, value: 0, title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
       (v) => { deck.chain[stage].gain.value = v; });
-    // FILTER and ECHO belong to the performance controls; they stand here and do nothing until wired
-    const fx = (cap: string) => knob(cap, { min: -1, max: 1, step: 0.01, value: 0 }, () => undefined);
-    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), fx('FILTER'), fx('ECHO')];
+    const filter = knob('FILTER', { min: -1, max: 1, step: 0.01, value: 0, title: 'Filter: links laagdoorlaat, rechts hoogdoorlaat', id: `d${i}.filter` }, (v) => setFilter(deck.chain, v));
+    const echo = knob('ECHO', { min: 0, max: 1, step: 0.01, value: 0, title: 'Echo', id: `d${i}.echo` }, (v) => setEcho(deck.chain, v));
+    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), filter, echo];
     this.knobs = h('div', { className: 'd-knobs' }, knobs.map((k) => k.el));
 
     this.el = h('section', { className: 'deck', 'data-deck': i },
@@ -69,6 +75,13 @@ export class DeckView implements DeckDisplay {
       h('div', { className: 'd-lower' }, this.platterSlot,
         h('div', { className: 'd-ctrl' }, h('div', { className: 'd-buttons' }, this.playBtn, this.cueBtn, this.loadBtn), this.perfSlot, this.knobs),
         h('div', { className: 'd-pitch-box' }, this.pitch)));
+    this.platter = new Platter(deck, () => this.coverUrl);
+    this.platterSlot.append(this.platter.el);
+    this.perf = perfControls(deck, (r) => {
+      this.pitch.value = String(r);
+      deck.setRate(Number(this.pitch.value));
+    });
+    this.perfSlot.append(this.perf.el);
     this.applyColor();
 
     this.playBtn.addEventListener('click', () => deck.toggle());
@@ -132,6 +145,7 @@ export class DeckView implements DeckDisplay {
 
   setInfo(title: string, artist: string, cover: string, name: string): void {
     const pic = cover || (typeof S.logo === 'string' ? S.logo : '');
+    this.coverUrl = pic;
     setText(this.titleEl, title);
     setText(this.artistEl, artist || '—');
     this.titleEl.title = title;
@@ -158,6 +172,7 @@ export class DeckView implements DeckDisplay {
     const d = this.deck;
     setText(this.bpmEl, tempoText(d.bpm, d.rate));
     if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
+    this.perf.refresh();
   }
 
   /** Paints waveform, time and play button; once per display frame. */
@@ -166,6 +181,7 @@ export class DeckView implements DeckDisplay {
     const playing = d.playing;
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
+    this.platter.draw();
     const r = pixelRatio(this.canvas);
     const cw = this.canvas.clientWidth;
     const chh = this.canvas.clientHeight;

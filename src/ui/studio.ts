@@ -10,6 +10,7 @@ import { METER_LABELS, nextMeterStyle } from '../shared/meterMath.js';
 import { BOOT, brand } from './boot.js';
 import { bridge } from './bridge.js';
 import { buildDeckArea } from './deckArea.js';
+import { startControllerView } from './controllerView.js';
 import { DeckView } from './deckView.js';
 import { startFeatures } from './features.js';
 import { buildFooter, footerEls, footerSlot } from './footer.js';
@@ -95,6 +96,7 @@ export async function startStudio(): Promise<void> {
   refreshState();
   startRefresh();
   startFrames(views);
+  startControllerView();
 
   await startFeatures();
   applyRecord();
