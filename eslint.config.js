@@ -4,7 +4,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const WEB = ['ui', 'audio', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const WEB = ['ui', 'audio', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi', 'sampler'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.tmp/**'] },
@@ -26,7 +26,7 @@ export default tseslint.config(
     files: ['src/backend/**'],
     rules: {
       // page code uses the DOM, so the back-end's type-check refuses any of it; this names the plain cases
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*'], message: 'the back-end does not import page code' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*', '**/sampler/*'], message: 'the back-end does not import page code' }] }],
     },
   },
   {

@@ -8,12 +8,14 @@ import { startBroadcast } from '../broadcast/index.js';
 import { start as startRemoteLink } from '../listeners/remoteLink.js';
 import { start as startUsage } from '../listeners/usage.js';
 import { start as startMidi } from '../midi/index.js';
+import { start as startSampler } from '../sampler/index.js';
 
 export const FEATURES: { name: string; start: () => void | Promise<void> }[] = [
   { name: 'outputs', start: startOutputs },
   { name: 'broadcast', start: startBroadcast },
   { name: 'remote', start: startRemoteLink },
   { name: 'usage', start: startUsage },
+  { name: 'sampler', start: () => { startSampler(); } },
   { name: 'midi', start: () => { startMidi(); } },
 ];
 

@@ -30,6 +30,8 @@ export interface DekkoraHandle {
     perf: typeof import('../audio/performance.js');
   };
   midi?: () => import('../midi/index.js').MidiFeature | null;
+  pads?: () => import('../sampler/pads.js').Pad[];
+  setDucking?: typeof import('../audio/ducking.js').setDucking;
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
     openTab: typeof import('./tabs.js').openTab;

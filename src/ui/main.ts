@@ -10,6 +10,8 @@ import { xfGains } from '../shared/mixing.js';
 import { setEcho, setFilter } from '../audio/effects.js';
 import * as perf from '../audio/performance.js';
 import { midi } from '../midi/index.js';
+import { pads } from '../sampler/index.js';
+import { setDucking } from '../audio/ducking.js';
 import { BOOT } from './boot.js';
 import { bridge } from './bridge.js';
 import { alertToast, modal } from './dialogs.js';
@@ -47,7 +49,7 @@ if (!BOOT.devTools) {
 
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
-  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord, midi: () => midi,
+  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord, midi: () => midi, pads: () => pads, setDucking,
   audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones, setFilter, setEcho, perf },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };
