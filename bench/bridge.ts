@@ -19,6 +19,9 @@ import { tempDir } from '../test/helpers/tmp.js';
 import { report } from './_report.js';
 
 const SECONDS = Number(process.env.BENCH_BRIDGE_SECONDS ?? 60);
+/** Blocks of the burst that follows: as fast as the page can send them, numbered from this mark. */
+const BURST = 20000;
+const BURST_MARK = 0x80000000;
 
 /** A tree whose scan answers every file: subfolders stop being entered at 8000 entries, so most lie at the top. */
 async function makeTree(root: string, files: number): Promise<void> {
@@ -52,7 +55,15 @@ export async function run(): Promise<void> {
   registerPlatform(app);
   registerFiles(app);
   const seen: number[] = [];
-  app.registry.on('pcm', (_c, block) => { seen.push(new DataView(block.buffer, block.byteOffset).getUint32(0, true)); });
+  const burst = { count: 0, first: 0, last: 0 };
+  app.registry.on('pcm', (_c, block) => {
+    const n = new DataView(block.buffer, block.byteOffset).getUint32(0, true);
+    if (n < BURST_MARK) { seen.push(n); return; }
+    const now = performance.now();
+    if (!burst.count) burst.first = now;
+    burst.last = now;
+    burst.count++;
+  });
 
   const browserPath = findBrowser();
   if (!browserPath) throw new Error('no Chromium-family browser found');
@@ -110,6 +121,18 @@ export async function run(): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
   delay.disable();
 
+  // the block path's own speed: blocks sent back to back, counted where the handler sees them
+  await page.evaluate((args) => {
+    const bridge = window.__dekkora!.bridge;
+    for (let i = 0; i < args.count; i++) {
+      const block = new Uint8Array(8192);
+      new DataView(block.buffer).setUint32(0, args.mark + i, true);
+      bridge.send('pcm', block);
+    }
+  }, { count: BURST, mark: BURST_MARK });
+  for (let i = 0; burst.count < BURST && i < 600; i++) await new Promise((r) => setTimeout(r, 100));
+  const perSecond = burst.count > 1 ? (burst.count - 1) / ((burst.last - burst.first) / 1000) : 0;
+
   const unique = new Set(seen);
   let inOrder = true;
   for (let i = 1; i < seen.length; i++) if (seen[i] !== seen[i - 1] + 1) inOrder = false;
@@ -120,6 +143,7 @@ export async function run(): Promise<void> {
     { what: 'blocks out of order', value: inOrder ? 0 : 1, unit: '', reference: '0', ok: inOrder },
     { what: 'event-loop delay p99', value: delay.percentile(99) / 1e6, unit: 'ms', reference: '< 20 ms', ok: delay.percentile(99) / 1e6 < 20 },
     { what: 'event-loop delay max', value: delay.max / 1e6, unit: 'ms', reference: '(for information)' },
+    { what: `pcm blocks/s (burst of ${BURST})`, value: Math.round(perSecond), unit: '/s', reference: '> 21.5 (the tap\'s rate); compare runs', ok: burst.count === BURST && perSecond > 21.5 },
   ]);
   await browser.close().catch(() => undefined);
   await studioWindow.close();

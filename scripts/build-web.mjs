@@ -1,5 +1,6 @@
-// Builds the studio page into dist/web: the page bundle, every audio-thread
-// module (*.worklet.ts) as its own file, and the static files.
+// Builds the studio page into dist/web: the page bundle, the analysis frame's
+// script, every audio-thread module (*.worklet.ts) and worker (*.worker.ts) as
+// its own file, and the static files.
 
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -17,14 +18,14 @@ function worklets(dir) {
   for (const name of names) {
     const p = path.join(dir, name);
     if (statSync(p).isDirectory()) found = found.concat(worklets(p));
-    else if (name.endsWith('.worklet.ts')) found.push(p);
+    else if (name.endsWith('.worklet.ts') || name.endsWith('.worker.ts')) found.push(p);
   }
   return found;
 }
 
 mkdirSync(out, { recursive: true });
 const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
-await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts') }, outdir: out });
+await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts'), analysis: path.join(root, 'src/audio/analysis/frame.ts') }, outdir: out });
 const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
 if (extra.length) {
   await build({

@@ -13,6 +13,7 @@ import { takeInstanceLock } from './instance.js';
 import { launchStudio, type Launched } from './launch.js';
 import { APP_DIR, defaultUserData } from './paths.js';
 import { stayAwake } from './system/stayAwake.js';
+import { errorText } from '../shared/errorText.js';
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
@@ -71,6 +72,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Dekkora kon niet starten: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(`Dekkora kon niet starten: ${errorText(err)}\n`);
   process.exit(1);
 });

@@ -10,7 +10,7 @@ import { startRecordingControls } from './recording.js';
 import { loadStreams } from './streamStore.js';
 
 export async function startBroadcast(): Promise<void> {
-  bridge.on('onStream', (status, key) => onStatus(String(status), String(key)));
+  bridge.on('onStream', (status, key, state) => onStatus(String(status), String(key), state));
   bridge.on('onSinkLog', (key, line) => onLog(String(key), String(line)));
   addLiveStyle();
   await loadStreams();

@@ -2,7 +2,7 @@
 // the status events of the connections, reconnecting with growing pauses,
 // the reserve rule and the LIVE button.
 
-import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type StreamRecord } from '../shared/broadcast.js';
+import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type ConnectionState, type StreamRecord } from '../shared/broadcast.js';
 import { ctx } from '../audio/engine.js';
 import { bridge } from '../ui/bridge.js';
 import { toast } from '../ui/toast.js';
@@ -176,13 +176,13 @@ function scheduleRetry(s: StreamRecord, r: RunState): void {
 }
 
 /** A status report of a connection. */
-export function onStatus(status: string, key: string): void {
-  liveButtonState.marked = status === 'LIVE';
+export function onStatus(status: string, key: string, state: ConnectionState): void {
+  liveButtonState.marked = state === 'live';
   const s = streamOfKey(key);
   if (!s) { changed(); return; }
   const r = runOf(s.id);
   if (r.state === 'off') { changed(); return; }
-  if (status === 'LIVE') {
+  if (state === 'live') {
     r.state = 'live';
     r.t0 = Date.now();
     r.msg = 'Live';
@@ -199,8 +199,8 @@ export function onStatus(status: string, key: string): void {
         addLog(s.id, `${clock()} weer live na ${sec} s`);
       }
     }
-  } else if (status === 'Offline' || status.startsWith('Fout: ')) {
-    const offline = status === 'Offline';
+  } else if (state === 'offline' || state === 'error') {
+    const offline = state === 'offline';
     r.state = 'off';
     r.msg = offline ? 'Verbinding verbroken' : status;
     r.t0 = 0;

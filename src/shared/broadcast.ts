@@ -14,6 +14,12 @@ export const BLOCK_BYTES = BLOCK_FRAMES * 2 * 2;
 export type StreamProto = 'icecast' | 'icecast-put' | 'shoutcast';
 export type StatsType = 'auto' | 'none' | 'azuracast' | 'icecast' | 'shoutcast';
 
+/**
+ * What a stream connection's status report means, beside its display text:
+ * "Verbinden...", "LIVE", "Fout: {reason}" and "Offline" in that order.
+ */
+export type ConnectionState = 'connecting' | 'live' | 'error' | 'offline';
+
 /** Configuration of the recording output. */
 export interface RecordConfig {
   sr: number;

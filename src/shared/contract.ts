@@ -9,7 +9,7 @@ import type {
 } from './records.js';
 import type { TagRow, TrackMeta } from './library.js';
 import type {
-  EncoderTestResult, SinkConfig, SinkStat, StreamConfig, StreamStatsResult, StreamTestResult,
+  ConnectionState, EncoderTestResult, SinkConfig, SinkStat, StreamConfig, StreamStatsResult, StreamTestResult,
 } from './broadcast.js';
 import type {
   RemoteSetAnswer, RemoteSettings, RemoteStateRecord, RequestLibAnswer, RequestListAnswer,
@@ -46,8 +46,9 @@ export interface Ops {
   trashFiles: A<[paths: string[]], number>;
 
   // data files of the user-data folder
-  anLoad: A<[], string>;
-  anSave: F<[text: string]>;
+  /** The analysis file's JSON as UTF-8 bytes (empty when there is none): a large table never becomes one long text on the page. */
+  anLoad: A<[], Uint8Array>;
+  anSave: F<[data: Uint8Array]>;
   tagLoad: A<[], string>;
   tagSave: F<[text: string]>;
   trackLog: F<[line: string]>;
@@ -111,7 +112,8 @@ export type OpResult<K extends OpName> = Ops[K]['result'];
 
 /** Events pushed by the back-end; the page registers listeners by these names. */
 export interface Events {
-  onStream: [status: string, key: string];
+  /** The display text, the output key, and what the report means. */
+  onStream: [status: string, key: string, state: ConnectionState];
   onSinkLog: [key: string, line: string];
   onCover: [progress: CoverProgress];
   onUpdate: [text: string];
@@ -126,7 +128,8 @@ export interface PageOps {
 export type PageOpName = keyof PageOps;
 
 /** Every operation with its kind. Being a full map of `Ops`, a missing or
- * misspelt operation fails the type-check. */
+ * misspelt operation fails the type-check. The back-end checks each call's
+ * arguments against `OP_ARGS` (opArgs.ts), a full map of the same kind. */
 export const OP_KINDS: { readonly [K in OpName]: Ops[K]['kind'] } = {
   appInfo: 'A', refocus: 'F', crashCheck: 'A', crashClear: 'F', helpPage: 'A', openTrack: 'A',
   readFile: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',

@@ -38,7 +38,8 @@ export function requestTrackKey(fileName: string): string {
 /** The remote's settings as the page stores them (`remote28`) and hands them to `remoteSet`. */
 export interface RemoteSettings {
   on: boolean;
-  port: number;
+  /** Older stored settings hold it as text; the back-end makes it a number and clamps it. */
+  port: number | string;
   /** Digits, 4 to 8; kept in the secret storage, not in the stored settings. */
   pin: string;
 }

@@ -174,10 +174,34 @@ export function splitFrame(frame: Uint8Array, seq: number, partBytes = PART_BYTE
   return parts;
 }
 
-/** Joins parts back into whole frames; whole frames pass straight through. */
+/**
+ * The largest message the back-end takes from the page: one text frame, or
+ * one binary message whole or all its parts together. The page's largest
+ * legitimate messages are whole data files (tag cache, analysis file,
+ * exports, back-ups) of at most 40 Mi characters, 120 MiB as UTF-8 at worst.
+ */
+export const MESSAGE_BYTES = 128 * 1024 * 1024;
+
+/** A message whose parts together pass the joiner's limit; `head` is the start of the message. */
+export class MessageTooLarge extends Error {
+  constructor(readonly limit: number, readonly head: Uint8Array) {
+    super(`bericht te groot (meer dan ${limit} bytes)`);
+  }
+}
+
+/**
+ * Joins parts back into whole frames; whole frames pass straight through.
+ * With a limit, a message whose parts pass it is refused (MessageTooLarge)
+ * and its remaining parts are let go as they come.
+ */
 export class FrameJoiner {
   private parts: Uint8Array[] = [];
+  private size = 0;
   private seq = -1;
+  /** Sequence number of a refused message whose remaining parts are let go, or -1. */
+  private dropping = -1;
+
+  constructor(private readonly limit = Infinity) {}
 
   /** Answers the whole frame once complete, otherwise null. */
   push(frame: Uint8Array): Uint8Array | null {
@@ -188,22 +212,54 @@ export class FrameJoiner {
     const index = v.getUint32(8, true);
     const total = v.getUint32(12, true);
     if (index === 0) {
-      this.parts = [];
+      this.reset();
       this.seq = seq;
+    } else if (seq === this.dropping) {
+      if (index + 1 >= total) this.dropping = -1;
+      return null;
     }
-    if (seq !== this.seq || index !== this.parts.length) throw new Error('frame part out of order');
-    this.parts.push(frame.subarray(16));
+    if (seq !== this.seq || index !== this.parts.length || index >= total) {
+      this.reset();
+      throw new Error('frame part out of order');
+    }
+    const body = frame.subarray(16);
+    if (this.size + body.byteLength > this.limit) {
+      const head = this.parts[0] ?? body;
+      this.reset();
+      if (index + 1 < total) this.dropping = seq;
+      throw new MessageTooLarge(this.limit, head);
+    }
+    this.parts.push(body);
+    this.size += body.byteLength;
     if (this.parts.length < total) return null;
-    let size = 0;
-    for (const p of this.parts) size += p.byteLength;
-    const whole = new Uint8Array(size);
+    const whole = new Uint8Array(this.size);
     let at = 0;
     for (const p of this.parts) {
       whole.set(p, at);
       at += p.byteLength;
     }
-    this.parts = [];
-    this.seq = -1;
+    this.reset();
     return whole;
+  }
+
+  /** Lets go of the parts held so far. */
+  reset(): void {
+    this.parts = [];
+    this.size = 0;
+    this.seq = -1;
+    this.dropping = -1;
+  }
+}
+
+/** The `id` of a message from the start of its binary frame, when its header lies within; otherwise null. */
+export function headerId(start: Uint8Array, codec: TextCodec): number | null {
+  try {
+    if (start.byteLength < 4) return null;
+    const headLen = new DataView(start.buffer, start.byteOffset, start.byteLength).getUint32(0, true);
+    if (4 + headLen > start.byteLength) return null;
+    const id = (JSON.parse(codec.decode(start.subarray(4, 4 + headLen))) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' ? id : null;
+  } catch {
+    return null;
   }
 }

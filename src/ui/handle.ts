@@ -32,6 +32,11 @@ export interface DekkoraHandle {
   midi?: () => import('../midi/index.js').MidiFeature | null;
   pads?: () => import('../sampler/pads.js').Pad[];
   setDucking?: typeof import('../audio/ducking.js').setDucking;
+  analysis?: {
+    analysePath: typeof import('../audio/analysis/service.js').analysePath;
+    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
+    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+  };
   ui?: {
     setZoom: typeof import('./zoom.js').setZoom;
     openTab: typeof import('./tabs.js').openTab;

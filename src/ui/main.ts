@@ -6,6 +6,7 @@ import { ctx } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
 import { xfGains } from '../shared/mixing.js';
 import { setEcho, setFilter } from '../audio/effects.js';
 import * as perf from '../audio/performance.js';
@@ -51,6 +52,7 @@ if (!BOOT.devTools) {
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord, midi: () => midi, pads: () => pads, setDucking,
   audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones, setFilter, setEcho, perf },
+  analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
 };
 

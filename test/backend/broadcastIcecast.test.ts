@@ -64,5 +64,9 @@ describe('source protocols against Icecast', () => {
       expect(await be.call('sinkStop', key)).toBe(true);
     }
     await until(() => statuses(key).includes('Offline'), 5000, 'Offline after stop');
+    // the page reads the state field, never the display text
+    expect(be.events.filter((e) => e.name === 'onStream' && e.args[1] === key).map((e) => e.args.slice(0, 3))).toEqual([
+      ['Verbinden...', key, 'connecting'], ['LIVE', key, 'live'], ['Offline', key, 'offline'],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StreamConfig } from '../../src/shared/broadcast.js';
+import type { ConnectionState, StreamConfig } from '../../src/shared/broadcast.js';
 import { openConnection } from '../../src/backend/broadcast/connection.js';
 import { netErrorText } from '../../src/backend/broadcast/logText.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
@@ -49,14 +49,15 @@ async function peer(onSocket: (s: net.Socket) => void): Promise<number> {
 }
 
 /** Opens one connection and collects what it reports until it fails or `ms` pass. */
-function connect(c: StreamConfig, ms = 6000): Promise<{ statuses: string[]; log: string[] }> {
+function connect(c: StreamConfig, ms = 6000): Promise<{ statuses: string[]; states: ConnectionState[]; log: string[] }> {
   return new Promise((resolve) => {
     const statuses: string[] = [];
+    const states: ConnectionState[] = [];
     const log: string[] = [];
     let done = false;
-    const finish = () => { if (done) return; done = true; clearTimeout(t); conn.close(); setTimeout(() => resolve({ statuses, log }), 50); };
+    const finish = () => { if (done) return; done = true; clearTimeout(t); conn.close(); setTimeout(() => resolve({ statuses, states, log }), 50); };
     const conn = openConnection(c, {
-      status: (s) => { statuses.push(s); if (s.startsWith('Fout')) finish(); },
+      status: (s, state) => { statuses.push(s); states.push(state); if (state === 'error') finish(); },
       log: (m) => log.push(m),
     });
     const t = setTimeout(finish, ms);
@@ -67,6 +68,7 @@ describe('refusals read as the operator sees them', () => {
   it('a wrong password on Icecast gets the 401 hint', async () => {
     const r = await connect(cfg({ pass: 'wrong' }));
     expect(r.statuses).toEqual(['Verbinden...', 'Fout: server antwoordde 401 Authentication Required — gebruiker of wachtwoord onjuist']);
+    expect(r.states).toEqual(['connecting', 'error']);
     expect(r.log).toContain('Server antwoord: HTTP/1.0 401 Authentication Required');
   });
 
@@ -114,6 +116,7 @@ describe('refusals read as the operator sees them', () => {
     const t0 = Date.now();
     const r = await connect(cfg({ port }), 3600);
     expect(r.statuses).toEqual(['Verbinden...', 'LIVE', 'Offline']);
+    expect(r.states).toEqual(['connecting', 'live', 'offline']);
     expect(r.log).toContain('Geen antwoord van de server; ga door met verzenden');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
   });

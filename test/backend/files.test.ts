@@ -121,11 +121,28 @@ describe('file facts', () => {
 
 describe('data files', () => {
   it('stores and answers the analysis and tag cache texts', async () => {
-    expect(await be.call('anLoad')).toBe('');
-    await be.call('anSave', '{"a":1}');
+    expect(await be.call('anLoad')).toEqual(new Uint8Array(0));
+    await be.call('anSave', new TextEncoder().encode('{"a":1}'));
     await be.call('tagSave', '{"t":2}');
-    expect(await be.call('anLoad')).toBe('{"a":1}');
+    expect(new TextDecoder().decode(await be.call('anLoad'))).toBe('{"a":1}');
     expect(await be.call('tagLoad')).toBe('{"t":2}');
+  });
+
+  it('anSave writes one save at a time: overlapping saves end with the latest text', async () => {
+    const big = (n: number) => new TextEncoder().encode(JSON.stringify({ n, pad: 'x'.repeat(2_000_000 - n * 1000) }));
+    const saves = Array.from({ length: 12 }, (_, i) => be.call('anSave', big(i)));
+    await Promise.all(saves);
+    expect(JSON.parse(new TextDecoder().decode(await be.call('anLoad'))).n).toBe(11);
+    const left = (await readdir(be.userData)).filter((n) => n.includes('analyse.json') && n !== 'analyse.json');
+    expect(left).toEqual([]);
+  });
+
+  it('trackLog keeps each entry on its own line whatever control characters it holds', async () => {
+    const data = new DataFiles(path.join(work.dir, 'tl'));
+    const now = new Date('2026-03-05T05:06:07Z');
+    await data.trackLog('A\r\nB\u0000C\u2028D\tE', now);
+    const text = await readFile(path.join(data.userData, 'tracklijsten', '2026-03-05.txt'), 'utf8');
+    expect(text.split('\r\n')).toEqual([expect.stringMatching(/^\d\d:\d\d {2}A {2}B C D E$/), '']);
   });
 
   it('trackLog writes the first 300 characters with the local time and CR LF into the UTC day file', async () => {

@@ -16,6 +16,8 @@ export interface Studio {
   browser: Browser;
   proc: ChildProcess;
   userData: string;
+  /** The browser's remote-debugging port. */
+  debugPort: number;
   /** Output of the back-end so far. */
   output(): string;
   /** Ends the studio the way closing the window does. */
@@ -73,7 +75,7 @@ export async function startStudio(opts: { userData?: string; setup?: (userData: 
   await page.waitForFunction(() => Boolean(window.__dekkora), null, { timeout: 30000 });
   await allowNamedFunctions(page);
   return {
-    page, browser, proc, userData,
+    page, browser, proc, userData, debugPort: port,
     output: () => out,
     stop: async () => {
       const ended = new Promise<void>((r) => { if (proc.exitCode !== null) r(); else proc.once('exit', () => r()); });

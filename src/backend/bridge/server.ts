@@ -10,9 +10,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import type { EventName, Events, OpName, PageOpName, PageOps } from '../../shared/contract.js';
-import { decodeMessage, FrameJoiner, messageFrames, type TextCodec, type WireMessage } from '../../shared/wire.js';
+import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, analysisOrigin } from '../../shared/analysisFrame.js';
+import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
+import { checkArgs } from '../../shared/opArgs.js';
+import {
+  decodeMessage, FrameJoiner, headerId, MESSAGE_BYTES, MessageTooLarge, messageFrames, type TextCodec, type WireMessage,
+} from '../../shared/wire.js';
+import { BAD_MESSAGE, readIncoming } from './incoming.js';
 import type { Caller, Registry } from './registry.js';
+import { errorText } from '../../shared/errorText.js';
 
 const codec: TextCodec = {
   encode: (t) => new Uint8Array(Buffer.from(t, 'utf8')),
@@ -35,8 +41,11 @@ export function sameSecret(given: string, expected: string): boolean {
 export class PageConnection implements Caller {
   private nextAsk = 1;
   private readonly asks = new Map<number, (v: unknown) => void>();
-  private readonly joiner = new FrameJoiner();
+  /** Parts of the message coming in; at most one message's worth, let go when the socket closes. */
+  private readonly joiner = new FrameJoiner(MESSAGE_BYTES);
   private seq = 0;
+  /** What was already logged of dropped messages: each kind once, and only so many kinds. */
+  private readonly logged = new Set<string>();
   /** Frames waiting to go out, in order; a large message's parts go one per turn of the event loop. */
   private readonly out: Generator<string | Uint8Array>[] = [];
   private pumping = false;
@@ -46,6 +55,8 @@ export class PageConnection implements Caller {
     ws.on('message', (data: RawData, isBinary: boolean) => this.onFrame(data, isBinary));
     ws.on('close', () => {
       this.closed = true;
+      this.joiner.reset();
+      this.out.length = 0;
       for (const resolve of this.asks.values()) resolve(null);
       this.asks.clear();
     });
@@ -61,7 +72,15 @@ export class PageConnection implements Caller {
   private pump(): void {
     this.pumping = true;
     while (this.out.length && !this.closed) {
-      const next = this.out[0].next();
+      let next: IteratorResult<string | Uint8Array>;
+      try {
+        next = this.out[0].next();
+      } catch (err) {
+        // a message that cannot be encoded is lost alone; the ones behind it still go
+        this.logDropped('encode', `antwoord niet te verzenden: ${errorText(err)}`);
+        this.out.shift();
+        continue;
+      }
       if (next.done) {
         this.out.shift();
         continue;
@@ -91,44 +110,75 @@ export class PageConnection implements Caller {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
-    let msg: WireMessage;
+    let decoded: unknown;
     try {
       if (isBinary) {
         const whole = this.joiner.push(new Uint8Array(data as Buffer));
         if (!whole) return;
-        msg = decodeMessage(whole, codec);
+        decoded = decodeMessage(whole, codec);
       } else {
-        msg = decodeMessage((data as Buffer).toString('utf8'), codec);
+        decoded = decodeMessage((data as Buffer).toString('utf8'), codec);
       }
-    } catch {
+    } catch (err) {
+      if (err instanceof MessageTooLarge) {
+        this.refuse(headerId(err.head, codec) ?? 0, `${BAD_MESSAGE}: ${err.message}`);
+      } else {
+        this.refuse(0, `${BAD_MESSAGE}: ${errorText(err)}`);
+      }
       return;
     }
-    if (msg.t === 'req') void this.answer(msg.id, msg.op, msg.args);
+    const msg = readIncoming(decoded);
+    if (msg.t === 'bad') this.refuse(msg.id, msg.error);
+    else if (msg.t === 'req') void this.answer(msg.id, msg.op, msg.args);
     else if (msg.t === 'msg') this.fire(msg.op, msg.args);
-    else if (msg.t === 'pres') {
+    else {
       const resolve = this.asks.get(msg.id);
       this.asks.delete(msg.id);
       resolve?.(msg.result);
     }
   }
 
-  private async answer(id: number, op: string, args: unknown[]): Promise<void> {
-    if (!this.registry.isOperation(op) || !Array.isArray(args)) {
-      this.send({ t: 'res', id, ok: false, error: `onbekende bewerking: ${String(op)}` });
+  private refuse(id: number, error: string): void {
+    this.send({ t: 'res', id, ok: false, error });
+  }
+
+  /** Logs a dropped message once per kind, and stops after a few dozen kinds. */
+  private logDropped(kind: string, line: string): void {
+    if (this.logged.has(kind) || this.logged.size >= 32) return;
+    this.logged.add(kind);
+    process.stderr.write(`Bridge: ${line}\n`);
+  }
+
+  private async answer(id: number, op: string, args: unknown): Promise<void> {
+    if (!this.registry.isOperation(op)) {
+      this.refuse(id, `onbekende bewerking: ${op.slice(0, 100)}`);
+      return;
+    }
+    const fault = checkArgs(op, args);
+    if (fault) {
+      this.refuse(id, fault);
       return;
     }
     try {
       const result = await this.registry.invoke(op, this, args as never);
       this.send({ t: 'res', id, ok: true, result: result ?? null });
     } catch (err) {
-      this.send({ t: 'res', id, ok: false, error: err instanceof Error ? err.message : String(err) });
+      this.refuse(id, errorText(err));
     }
   }
 
-  private fire(op: string, args: unknown[]): void {
-    if (!this.registry.isOperation(op) || !Array.isArray(args)) return;
+  private fire(op: string, args: unknown): void {
+    if (!this.registry.isOperation(op)) {
+      this.logDropped(`?${op.slice(0, 100)}`, `onbekende bewerking ${op.slice(0, 100)} genegeerd`);
+      return;
+    }
+    const fault = checkArgs(op, args);
+    if (fault) {
+      this.logDropped(op, `${fault}; bericht genegeerd`);
+      return;
+    }
     // fire-and-forget: failures stay in the back-end
-    this.registry.invoke(op as OpName, this, args as never).catch(() => undefined);
+    this.registry.invoke(op, this, args as never).catch(() => undefined);
   }
 
   close(): void {
@@ -148,7 +198,7 @@ export interface StudioServerOptions {
 export class StudioServer {
   readonly pages: PageConnection[] = [];
   private readonly http: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_BYTES });
   private port = 0;
 
   constructor(private readonly opts: StudioServerOptions) {
@@ -189,9 +239,21 @@ export class StudioServer {
     return sameSecret(url.searchParams.get('t') ?? '', this.opts.token);
   }
 
+  /** The analysis frame's page: its own script and nothing else; only the studio may hold it. */
+  private analysisPage(): string {
+    return '<!doctype html><meta charset="utf-8"><title>analyse</title>'
+      + `<script type="module" src="${ANALYSIS_SCRIPT}"></script>`;
+  }
+
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+    const host = String(req.headers.host ?? '');
+    if (host === `${ANALYSIS_HOST}:${this.port}`) {
+      // the analysis host: a second site of this server, so the browser gives the frame its own process
+      await this.serveAnalysis(req, res, name);
+      return;
+    }
     let file: string | undefined = this.opts.extraFiles[name];
     if (!file) {
       const root = path.resolve(this.opts.webDir);
@@ -212,9 +274,30 @@ export class StudioServer {
         "default-src 'self'", `connect-src 'self' ws://127.0.0.1:${this.port}`,
         "img-src 'self' data: blob:", "media-src 'self' data: blob: mediastream:",
         "style-src 'self' 'unsafe-inline'", "worker-src 'self' blob:", "object-src 'none'",
+        `frame-src ${analysisOrigin(this.port)}${ANALYSIS_PAGE}`,
         "frame-ancestors 'none'",
       ].join('; '),
     });
+    createReadStream(file).pipe(res);
+  }
+
+  private async serveAnalysis(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
+    const headers = {
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
+    };
+    if (req.method === 'GET' && name === ANALYSIS_PAGE) {
+      res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] }).end(this.analysisPage());
+      return;
+    }
+    const file = path.join(path.resolve(this.opts.webDir), 'analysis.js');
+    const st = req.method === 'GET' && name === ANALYSIS_SCRIPT ? await stat(file).catch(() => null) : null;
+    if (!st?.isFile()) {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'], 'Content-Length': st.size });
     createReadStream(file).pipe(res);
   }
 

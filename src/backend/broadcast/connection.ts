@@ -5,12 +5,13 @@
 
 import net from 'node:net';
 import tls from 'node:tls';
-import type { StreamConfig } from '../../shared/broadcast.js';
+import type { ConnectionState, StreamConfig } from '../../shared/broadcast.js';
 import { hintFor, kb, netErrorText } from './logText.js';
 import { trustedCa } from './trust.js';
 
 export interface Reporters {
-  status(text: string): void;
+  /** The display text of a status and what it means. */
+  status(text: string, state: ConnectionState): void;
   /** A log message without time stamp. */
   log(message: string): void;
 }
@@ -69,7 +70,7 @@ class SourceConnection implements Connection {
     const c = this.cfg;
     const host = String(c.host ?? '').trim();
     const port = Number(c.port);
-    this.rep.status('Verbinden...');
+    this.rep.status('Verbinden...', 'connecting');
     this.rep.log(`Verbinden met ${host}:${port} via ${PROTO_NAMES[this.proto]}${c.tls ? ' (TLS)' : ''}, mount ${mountOf(c)}, ${c.kbps} kbps, ${c.sr} Hz`);
     let sock: net.Socket;
     if (!host) {
@@ -220,7 +221,7 @@ class SourceConnection implements Connection {
     this.ready = true;
     this.clearTimer();
     this.rep.log('Verbonden: audio wordt verzonden');
-    this.rep.status('LIVE');
+    this.rep.status('LIVE', 'live');
   }
 
   private fail(reason: string): void {
@@ -228,7 +229,7 @@ class SourceConnection implements Connection {
     this.dead = true;
     this.clearTimer();
     this.rep.log(`FOUT: ${reason}`);
-    this.rep.status(`Fout: ${reason}`);
+    this.rep.status(`Fout: ${reason}`, 'error');
   }
 
   private logClosed(): void {
@@ -248,7 +249,7 @@ class SourceConnection implements Connection {
       return;
     }
     this.dead = true;
-    this.rep.status('Offline');
+    this.rep.status('Offline', 'offline');
   }
 
   private clearTimer(): void {

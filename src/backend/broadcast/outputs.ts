@@ -10,6 +10,7 @@ import { EncoderThread } from './encoder.js';
 import { stamped } from './logText.js';
 import { RecordingFile } from './recordingFile.js';
 import { Sink } from './sink.js';
+import { errorText } from '../../shared/errorText.js';
 
 interface Output {
   sink: Sink;
@@ -42,7 +43,7 @@ export class Outputs {
     try {
       this.thread.encode(ids, block);
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
+      const msg = errorText(e);
       for (const out of this.active.values()) out.sink.err = msg;
     }
   }
@@ -65,7 +66,7 @@ export class Outputs {
         sink.writer = (b) => rec.write(b);
       } else {
         const conn = openConnection(cfg as StreamConfig, {
-          status: (s) => caller.push('onStream', s, key),
+          status: (s, state) => caller.push('onStream', s, key, state),
           log: (m) => caller.push('onSinkLog', key, stamped(m)),
         });
         out.conn = conn;
@@ -161,6 +162,6 @@ export async function encoderTest(thread: EncoderThread): Promise<EncoderTestRes
     if (sink.err) return { ok: false, bytes, error: sink.err };
     return bytes > 0 ? { ok: true, bytes, error: '' } : { ok: false, bytes: 0, error: 'encoder gaf geen uitvoer' };
   } catch (e) {
-    return { ok: false, bytes: 0, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, bytes: 0, error: errorText(e) };
   }
 }

@@ -3,6 +3,7 @@
 
 import type { SinkStat } from '../../shared/broadcast.js';
 import type { EncoderThread, Mp3Encoder } from './encoder.js';
+import { errorText } from '../../shared/errorText.js';
 
 export type Writer = (bytes: Uint8Array) => void;
 
@@ -47,7 +48,7 @@ export class Sink {
     try {
       this.writer(bytes);
     } catch (e) {
-      this.err = e instanceof Error ? e.message : String(e);
+      this.err = errorText(e);
     }
   }
 

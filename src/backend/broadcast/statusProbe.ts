@@ -6,6 +6,7 @@ import type { StreamConfig, StreamStatsResult } from '../../shared/broadcast.js'
 import { httpRequest } from '../net/httpClient.js';
 import { mountOf } from './connection.js';
 import { hostPart } from './logText.js';
+import { errorText } from '../../shared/errorText.js';
 
 const LIMIT_MS = 7000;
 const MAX_BODY = 2 * 1024 * 1024;
@@ -108,7 +109,7 @@ export async function streamStats(cfg: StreamConfig): Promise<StreamStatsResult>
       if (rec.listeners === undefined) continue;
       return { ...rec, via: a.url };
     } catch (e) {
-      notes.push(note(a.url, e instanceof Error ? e.message : String(e)));
+      notes.push(note(a.url, errorText(e)));
     }
   }
   return {

@@ -21,9 +21,9 @@ export function streamTest(cfg: StreamConfig): Promise<StreamTestResult> {
     };
     conn = openConnection(cfg, {
       log: (m) => { log.push(m); },
-      status: (s) => {
-        if (s === 'LIVE') timers.push(setTimeout(() => finish(true, 'Verbinding en aanmelding gelukt'), SETTLE_MS));
-        else if (s.startsWith('Fout')) finish(false, s.replace(/^Fout: /, ''));
+      status: (s, state) => {
+        if (state === 'live') timers.push(setTimeout(() => finish(true, 'Verbinding en aanmelding gelukt'), SETTLE_MS));
+        else if (state === 'error') finish(false, s.replace(/^Fout: /, ''));
       },
     });
     timers.push(setTimeout(() => finish(false, 'Geen antwoord binnen 10 seconden (server of poort onbereikbaar of geblokkeerd?)'), TEST_LIMIT_MS));

@@ -5,6 +5,7 @@ import type { StreamConfig } from '../../shared/broadcast.js';
 import { HttpError, httpRequest } from '../net/httpClient.js';
 import { authorization, mountOf } from './connection.js';
 import { hostPart } from './logText.js';
+import { errorText } from '../../shared/errorText.js';
 
 const LIMIT_MS = 6000;
 const MAX_BODY = 64 * 1024;
@@ -52,7 +53,7 @@ export async function sendTitle(cfg: StreamConfig, title: string): Promise<strin
     return `Titel doorgeven mislukt (HTTP ${ans.status}) - ${reason}`;
   } catch (e) {
     // an address error would quote the address, and with it the password
-    const msg = e instanceof HttpError && e.kind === 'address' ? 'ongeldig serveradres' : e instanceof Error ? e.message : String(e);
+    const msg = e instanceof HttpError && e.kind === 'address' ? 'ongeldig serveradres' : errorText(e);
     return `Titel doorgeven mislukt: ${msg}`;
   }
 }

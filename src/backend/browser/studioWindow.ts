@@ -4,7 +4,8 @@
 //    page only: the HTTP server never serves it, so no other program or page
 //    on this machine can learn the token;
 //  - keeps the page on the studio's origin: navigation elsewhere and pop-ups
-//    are blocked;
+//    are blocked; the one exception is the analysis frame's page on the
+//    analysis host (same server, own renderer process);
 //  - grants microphone, screen capture and MIDI to the studio's origin only;
 //  - maximises, restores and focuses the window.
 
@@ -12,6 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { ANALYSIS_PAGE, analysisOrigin } from '../../shared/analysisFrame.js';
 import { CdpPipe, type CdpEvent } from './cdp.js';
 
 export interface WindowOptions {
@@ -69,8 +71,11 @@ export class StudioWindow {
   private targetId = '';
   private session = '';
   private exited = false;
+  private readonly analysisPage: string;
 
-  private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {}
+  private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {
+    this.analysisPage = `${analysisOrigin(new URL(opts.origin).port)}${ANALYSIS_PAGE}`;
+  }
 
   static async open(opts: WindowOptions): Promise<StudioWindow> {
     mkdirSync(opts.profileDir, { recursive: true });
@@ -134,7 +139,7 @@ export class StudioWindow {
             { name: 'Cache-Control', value: 'no-store' },
           ],
         }, ev.sessionId).catch(() => undefined);
-      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank') {
+      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || url === this.analysisPage) {
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
       } else {
         await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);

@@ -82,8 +82,11 @@ export function registerFiles(app: App): void {
   r.on('fileTimes', (_c, paths) => fileTimes(paths));
   r.on('trashFiles', (_c, paths) => trashFiles(paths));
 
-  r.on('anLoad', () => app.data.loadText('analyse.json'));
-  r.on('anSave', async (_c, text) => { await app.data.saveText('analyse.json', text).catch(() => undefined); });
+  r.on('anLoad', () => app.data.loadBytes('analyse.json'));
+  r.on('anSave', async (_c, data) => {
+    if (!(data instanceof Uint8Array)) return;
+    await app.data.saveLatest('analyse.json', data).catch(() => undefined);
+  });
   r.on('tagLoad', () => app.data.loadText('tags.json'));
   r.on('tagSave', async (_c, text) => { await app.data.saveText('tags.json', text).catch(() => undefined); });
   r.on('trackLog', async (_c, line) => { await app.data.trackLog(String(line)).catch(() => undefined); });

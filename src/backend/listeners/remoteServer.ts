@@ -11,6 +11,7 @@ import {
   clampRemotePort, isRemoteCommand, isValidRemotePin, type RemoteSetAnswer,
 } from '../../shared/listeners.js';
 import { PHONE_PAGE_CSP, PHONE_PAGE_HTML } from './phonePage.js';
+import { errorText } from '../../shared/errorText.js';
 
 export const COOKIE_NAME = 'dkrrc';
 const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
@@ -102,7 +103,7 @@ export class RemoteServer {
     } catch (err) {
       server.close();
       const code = (err as NodeJS.ErrnoException).code;
-      return { error: code === 'EADDRINUSE' ? `Poort ${port} is al in gebruik` : (err instanceof Error ? err.message : String(err)) };
+      return { error: code === 'EADDRINUSE' ? `Poort ${port} is al in gebruik` : errorText(err) };
     }
     server.on('error', () => undefined);
     this.server = server;

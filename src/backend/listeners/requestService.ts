@@ -5,15 +5,12 @@ import type { RequestLibAnswer, RequestListAnswer, RequestRecord } from '../../s
 import { httpRequest } from '../net/httpClient.js';
 import { ownerAddress } from '../owner/address.js';
 import type { RequestIdentityStore } from './requestIdentity.js';
+import { errorText } from '../../shared/errorText.js';
 
 const TIMEOUT_MS = 8000;
 const LIB_TIMEOUT_MS = 60_000;
 export const MAX_SHARED_NAMES = 60_000;
 const NOT_CONFIGURED = 'Geen server ingesteld';
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class RequestService {
   constructor(private readonly updateUrl: string, private readonly identity: RequestIdentityStore) {}
@@ -49,7 +46,7 @@ export class RequestService {
         : [];
       return { list, url: `${url}?s=${code}` };
     } catch (err) {
-      return { error: message(err) };
+      return { error: errorText(err) };
     }
   }
 
@@ -62,7 +59,7 @@ export class RequestService {
       const n = Number(answer.aantal);
       return { ok: true, n: Number.isFinite(n) ? n : 0 };
     } catch (err) {
-      return { error: message(err) };
+      return { error: errorText(err) };
     }
   }
 

@@ -11,6 +11,7 @@ import { installUpdate, quitProgram, relaunchAndQuit, startDetached } from './in
 import { fetchManifest } from './manifest.js';
 import { fetchNotice, sendReport } from './messages.js';
 import { UsagePing } from './usagePing.js';
+import { errorText } from '../../shared/errorText.js';
 
 /** The steps a test replaces: opening the browser, starting, quitting, restarting. */
 export interface OwnerControls {
@@ -65,7 +66,7 @@ export function registerOwner(app: App): void {
         newer: isNewerVersion(m.version, app.version), current: app.version,
       };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorText(err) };
     }
   });
 

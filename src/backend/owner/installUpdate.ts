@@ -14,6 +14,7 @@ import { httpRequest } from '../net/httpClient.js';
 import { fetchManifest, sameHost } from './manifest.js';
 import { verifyDigestSignature } from './signature.js';
 import { isUnsafeEntry, zipEntryNames } from './zipEntries.js';
+import { errorText } from '../../shared/errorText.js';
 
 const DOWNLOAD_TIMEOUT_MS = 180_000;
 const DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
@@ -165,7 +166,7 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
     setTimeout(() => s.restart(), s.restartDelayMs ?? 900).unref();
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   } finally {
     if (work && !keepWork) await rm(work, { recursive: true, force: true }).catch(() => undefined);
   }

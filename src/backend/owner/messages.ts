@@ -4,6 +4,7 @@ import type { ReportAnswer } from '../../shared/owner.js';
 import { httpRequest } from '../net/httpClient.js';
 import { noticeAddress, ownerAddress } from './address.js';
 import { platformText } from './platform.js';
+import { errorText } from '../../shared/errorText.js';
 
 const NOTICE_TIMEOUT_MS = 8000;
 const REPORT_TIMEOUT_MS = 15000;
@@ -37,6 +38,6 @@ export async function sendReport(updateUrl: string, version: string, report: unk
     if (ans.status < 200 || ans.status > 299) return { ok: false, error: `server antwoordde ${ans.status}` };
     return { ok: true, code: ans.body.toString('utf8').trim() };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   }
 }

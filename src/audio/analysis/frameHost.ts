@@ -1,0 +1,147 @@
+// The studio's side of the analysis frame: a hidden frame on the analysis host
+// (its own renderer process, so decoding never holds up the studio's thread).
+// It hands the frame a track's bytes in parts and waits for the two numbers.
+// A frame that stops answering (its process died) fails the tracks in hand;
+// the next track gets a new frame.
+
+import {
+  ANALYSIS_PAGE, PART_BYTES, analysisOrigin, type FromFrame, type ToFrame,
+} from '../../shared/analysisFrame.js';
+
+export interface FrameAnswer {
+  db: number;
+  bpm: number;
+}
+
+interface Job {
+  resolve(a: FrameAnswer): void;
+  reject(err: Error): void;
+}
+
+const READY_MS = 20000;
+const PING_MS = 1000;
+/** No answer to the pings for this long: the frame's process is gone. */
+const SILENT_MS = 8000;
+
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export class AnalysisFrame {
+  private el: HTMLIFrameElement | null = null;
+  private ready: Promise<void> | null = null;
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  private ping = 0;
+  private lastPong = 0;
+  private pinger: ReturnType<typeof setInterval> | null = null;
+  private readonly origin = analysisOrigin(location.port);
+  /** How many frames were started (a restart after a lost process counts). */
+  starts = 0;
+
+  private readonly onMessage = (ev: MessageEvent<FromFrame>): void => {
+    if (ev.origin !== this.origin || !this.el || ev.source !== this.el.contentWindow) return;
+    const msg = ev.data;
+    this.lastPong = performance.now();
+    if (msg?.t === 'ready') this.readyNow?.();
+    else if (msg?.t === 'done' || msg?.t === 'fail') {
+      const job = this.jobs.get(msg.id);
+      this.jobs.delete(msg.id);
+      if (!job) return;
+      if (msg.t === 'done') job.resolve({ db: msg.db, bpm: msg.bpm });
+      else job.reject(new Error(msg.error || 'niet te decoderen'));
+      if (this.jobs.size === 0) this.stopPinging();
+    }
+  };
+
+  private readyNow: (() => void) | null = null;
+
+  constructor(private readonly host: HTMLElement = document.body) {
+    window.addEventListener('message', this.onMessage);
+  }
+
+  /** The frame element (for tests and the developer tools). */
+  get element(): HTMLIFrameElement | null {
+    return this.el;
+  }
+
+  private open(): Promise<void> {
+    if (this.ready) return this.ready;
+    const el = document.createElement('iframe');
+    el.src = `${this.origin}${ANALYSIS_PAGE}`;
+    el.title = 'analyse';
+    el.tabIndex = -1;
+    el.setAttribute('aria-hidden', 'true');
+    el.style.cssText = 'position:absolute;width:0;height:0;border:0;visibility:hidden';
+    this.el = el;
+    this.starts++;
+    this.ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.readyNow = null;
+        this.drop(new Error('analyseproces start niet'));
+        reject(new Error('analyseproces start niet'));
+      }, READY_MS);
+      this.readyNow = () => {
+        clearTimeout(timer);
+        this.readyNow = null;
+        resolve();
+      };
+    });
+    this.host.appendChild(el);
+    return this.ready;
+  }
+
+  /** Loudness (dB) and tempo of encoded audio; rejects when it cannot be decoded or the frame is lost. */
+  async decode(data: Uint8Array): Promise<FrameAnswer> {
+    await this.open();
+    const win = this.el?.contentWindow;
+    if (!win) throw new Error('analyseproces weg');
+    const id = this.nextId++;
+    const done = new Promise<FrameAnswer>((resolve, reject) => this.jobs.set(id, { resolve, reject }));
+    this.startPinging();
+    for (let at = 0; at < data.byteLength || at === 0; at += PART_BYTES) {
+      const end = Math.min(data.byteLength, at + PART_BYTES);
+      const whole = at === 0 && end === data.byteLength && data.byteOffset === 0 && data.buffer.byteLength === end;
+      const part = whole ? (data.buffer as ArrayBuffer) : data.slice(at, end).buffer;
+      const msg: ToFrame = { t: 'part', id, data: part, last: end >= data.byteLength };
+      if (this.el?.contentWindow !== win) break; // the frame was replaced meanwhile: the job failed already
+      win.postMessage(msg, this.origin, [part]);
+      if (end >= data.byteLength) break;
+      await nextTask();
+    }
+    return done;
+  }
+
+  private startPinging(): void {
+    if (this.pinger) return;
+    this.lastPong = performance.now();
+    this.pinger = setInterval(() => {
+      if (performance.now() - this.lastPong > SILENT_MS) {
+        this.drop(new Error('analyseproces gestopt'));
+        return;
+      }
+      const msg: ToFrame = { t: 'ping', n: ++this.ping };
+      this.el?.contentWindow?.postMessage(msg, this.origin);
+    }, PING_MS);
+  }
+
+  private stopPinging(): void {
+    if (this.pinger) clearInterval(this.pinger);
+    this.pinger = null;
+  }
+
+  /** Fails the jobs in hand and removes the frame; the next decode opens a new one. */
+  private drop(err: Error): void {
+    this.stopPinging();
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    this.el?.remove();
+    this.el = null;
+    this.ready = null;
+    for (const j of jobs) j.reject(err);
+  }
+
+  /** Ends the frame for good. */
+  dispose(): void {
+    this.drop(new Error('analyse gestopt'));
+    window.removeEventListener('message', this.onMessage);
+  }
+}

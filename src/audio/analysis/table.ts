@@ -1,0 +1,110 @@
+// The analysis table `AN` (path → [dB, BPM]) and its storage. Reading the
+// stored text and writing the whole table happen in a worker that keeps its
+// own copy; the studio's thread only takes the parsed entries in, a few
+// thousand per turn, and hands the worker each new entry.
+
+import { isEntry, tableText, type AnalysisEntry } from '../../shared/loudness.js';
+import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
+
+/** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
+export const AN = new Map<string, AnalysisEntry>();
+
+const CHUNK = 4000;
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export class AnalysisTable {
+  /** Entries came or changed since the last write. */
+  changed = false;
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (msg: FromTableWorker) => void>();
+  private adds: { paths: string[]; nums: number[] } | null = null;
+
+  constructor(readonly map: Map<string, AnalysisEntry> = AN) {}
+
+  private use(): Worker {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('table.worker.js', document.baseURI).href, { type: 'module' });
+      this.worker.onmessage = (ev: MessageEvent<FromTableWorker>) => {
+        const done = this.waiting.get(ev.data.id);
+        this.waiting.delete(ev.data.id);
+        done?.(ev.data);
+      };
+    }
+    return this.worker;
+  }
+
+  private ask(msg: ToTableWorker, transfer: Transferable[] = []): Promise<FromTableWorker> {
+    this.flushAdds();
+    const w = this.use();
+    return new Promise((resolve) => {
+      this.waiting.set((msg as { id: number }).id, resolve);
+      w.postMessage(msg, transfer);
+    });
+  }
+
+  /** Sets one entry (entries that are not two finite numbers are refused). */
+  set(path: string, entry: AnalysisEntry): void {
+    if (!isEntry(entry)) return;
+    this.map.set(path, entry);
+    this.changed = true;
+    if (!this.adds) {
+      this.adds = { paths: [], nums: [] };
+      queueMicrotask(() => this.flushAdds());
+    }
+    this.adds.paths.push(path);
+    this.adds.nums.push(entry[0], entry[1]);
+  }
+
+  private flushAdds(): void {
+    const adds = this.adds;
+    this.adds = null;
+    if (adds?.paths.length) this.use().postMessage({ t: 'add', ...adds } satisfies ToTableWorker);
+  }
+
+  /**
+   * Takes in a stored table (JSON text or its UTF-8 bytes): its entries
+   * override those of the same path. Answers how many entries it held.
+   */
+  async merge(data: string | Uint8Array): Promise<number> {
+    if (typeof data === 'string' ? !data : data.byteLength === 0) return 0;
+    const id = this.nextId++;
+    const transfer = typeof data === 'string' || data.byteOffset || data.byteLength !== data.buffer.byteLength ? [] : [data.buffer as ArrayBuffer];
+    const msg = await this.ask({ t: 'parse', id, data }, transfer);
+    if (msg.t !== 'parsed') return 0;
+    const { paths, nums } = msg;
+    const count = nums.length / 2;
+    let at = 0;
+    for (let i = 0; i < count;) {
+      const stop = Math.min(count, i + CHUNK);
+      for (; i < stop; i++) {
+        let end = paths.indexOf('\u0000', at);
+        if (end < 0) end = paths.length;
+        this.map.set(paths.slice(at, end), [nums[2 * i]!, nums[2 * i + 1]!]);
+        at = end + 1;
+      }
+      if (i < count) await nextTurn();
+    }
+    return count;
+  }
+
+  /** The whole table as UTF-8 JSON, made by the worker; the changed mark is cleared. */
+  async bytes(): Promise<Uint8Array> {
+    this.changed = false;
+    const msg = await this.ask({ t: 'save', id: this.nextId++ });
+    return msg.t === 'saved' ? msg.data : new Uint8Array(0);
+  }
+
+  /** The same at once on this thread, for the last write when the window closes. */
+  bytesNow(): Uint8Array {
+    this.changed = false;
+    return new TextEncoder().encode(tableText(this.map));
+  }
+
+  dispose(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const done of this.waiting.values()) done({ t: 'saved', id: 0, data: new Uint8Array(0) });
+    this.waiting.clear();
+  }
+}

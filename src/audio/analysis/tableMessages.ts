@@ -1,0 +1,12 @@
+// Messages between the studio and the analysis table's worker.
+
+export type ToTableWorker =
+  /** Stored table text (or its UTF-8 bytes) to read and take in. */
+  | { t: 'parse'; id: number; data: string | Uint8Array }
+  /** New entries: paths, and their numbers two by two. */
+  | { t: 'add'; paths: string[]; nums: number[] }
+  | { t: 'save'; id: number };
+
+export type FromTableWorker =
+  | { t: 'parsed'; id: number; paths: string; nums: Float64Array }
+  | { t: 'saved'; id: number; data: Uint8Array };
