@@ -56,8 +56,7 @@ const sleep = (ms: number) => page().waitForTimeout(ms);
 async function soundVsPos(i = 0): Promise<number> {
   const s = await snapshot(page(), i);
   const { at, corr } = await locate(page(), i, s.frame, s.pos);
-  if (process.env.DK_SHOW) console.log('sound - pos', (at - s.pos).toFixed(4), 'corr', corr.toFixed(3));
-  expect(corr, 'the stretch is found in the track').toBeGreaterThan(0.6);
+  expect(corr, `the stretch is found in the track (sound − pos ${(at - s.pos).toFixed(4)} s)`).toBeGreaterThan(0.4); // the filter stage's all-pass turns the phase; chance peaks stay near 0.2
   return at - s.pos;
 }
 
@@ -83,8 +82,10 @@ describe('position against the sound', () => {
     });
     const after = await snapshot(page(), 0);
     const ahead = (after.pos - before.pos) - (after.frame - before.frame) / 44100;
-    expect(nudgeTime).toBeGreaterThan(0.4); // 9 × 30 ms and the 150 ms after the last step
-    expect(Math.abs(ahead - 0.06 * nudgeTime)).toBeLessThan(0.0015);
+    // at least 9 × 30 ms and the 150 ms after the last step; the page's own measure can only be late
+    const what = `ahead ${ahead.toFixed(4)} s after ${nudgeTime.toFixed(3)} s of nudging`;
+    expect(ahead, what).toBeGreaterThan(0.06 * 0.42 - 0.002);
+    expect(ahead, what).toBeLessThan(0.06 * nudgeTime + 0.002);
     expect(await deck(0, 'return d.rate')).toBe(1);
     await sleep(100);
     expect(Math.abs(await soundVsPos())).toBeLessThan(0.01);
