@@ -1,10 +1,24 @@
-// Lint rules, including the layer rules: shared code is pure, the page never
-// imports the back-end and the back-end never imports page code.
+// Lint rules, including the layer rules. Across the program: shared code is
+// pure, the page never imports the back-end and the back-end never imports
+// page code. Inside the page: the core (`src/page`) imports only shared
+// code; the audio engine never imports the interface or a feature; a
+// feature imports another feature only through its `api.ts`; of the
+// interface, only `src/ui/main.ts` (the composition root) imports features
+// other than through their `api.ts`.
 
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const WEB = ['ui', 'audio', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi', 'sampler'];
+/** Feature folders: each has `index.ts` (its start) and `api.ts` (what others may use). */
+const FEATURES = ['library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi', 'sampler'];
+const WEB = ['page', 'ui', 'audio', ...FEATURES];
+
+const NODE_OR_BACKEND = { group: ['node:*', '**/backend/*', '**/backend'], message: 'page code reaches the back-end only through the bridge' };
+/** Imports of a feature's inside (anything but its api.ts), seen from outside its folder. */
+const featureInsides = (features) => features.map((f) => ({
+  group: [`**/${f}/*`, `!**/${f}/api.js`],
+  message: `a feature is used only through its api.ts (${f}/api.js)`,
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.tmp/**'] },
@@ -26,15 +40,34 @@ export default tseslint.config(
     files: ['src/backend/**'],
     rules: {
       // page code uses the DOM, so the back-end's type-check refuses any of it; this names the plain cases
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*', '**/sampler/*'], message: 'the back-end does not import page code' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/page/*', '**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*', '**/sampler/*'], message: 'the back-end does not import page code' }] }],
     },
   },
   {
-    files: WEB.map((d) => `src/${d}/**`),
+    files: ['src/page/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', '**/backend/*'], message: 'page code reaches the back-end only through the bridge' }] }],
+      'no-restricted-imports': ['error', { patterns: [NODE_OR_BACKEND, { group: ['**/ui/*', '**/audio/*', ...FEATURES.map((f) => `**/${f}/*`)], message: 'the page core imports only shared code' }] }],
     },
   },
+  {
+    files: ['src/audio/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NODE_OR_BACKEND, { group: ['**/ui/*', '**/ui/**', ...FEATURES.map((f) => `**/${f}/*`)], message: 'the audio engine imports only the page core and shared code' }] }],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    ignores: ['src/ui/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NODE_OR_BACKEND, ...featureInsides(FEATURES)] }],
+    },
+  },
+  ...FEATURES.map((f) => ({
+    files: [`src/${f}/**`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NODE_OR_BACKEND, ...featureInsides(FEATURES.filter((o) => o !== f))] }],
+    },
+  })),
   {
     files: ['scripts/**', 'bench/**', 'test/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -13,7 +13,11 @@ import { findBrowser } from '../src/backend/browser/find.js';
 import { registerCore } from '../src/backend/core.js';
 import { registerFiles } from '../src/backend/files/fileOps.js';
 import { launchStudio } from '../src/backend/launch.js';
+import { readIncoming } from '../src/backend/bridge/incoming.js';
 import { registerPlatform } from '../src/backend/platformOps.js';
+import { BLOCK_BYTES } from '../src/shared/broadcast.js';
+import { checkArgs } from '../src/shared/opArgs.js';
+import { decodeMessage, encodeMessage, type TextCodec } from '../src/shared/wire.js';
 import { allowNamedFunctions, freePort } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { report } from './_report.js';
@@ -41,6 +45,32 @@ async function makeBigFile(file: string, mb: number): Promise<void> {
   const chunk = Buffer.alloc(1024 * 1024, 0x55);
   for (let i = 0; i < mb; i++) await fh.write(chunk);
   await fh.close();
+}
+
+const codec: TextCodec = {
+  encode: (t) => new Uint8Array(Buffer.from(t, 'utf8')),
+  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
+};
+
+/** The back-end's own cost per PCM message, in µs: decoding its frame, and the message and argument checks of the decoded message. */
+function blockCost(): { decode: number; checks: number } {
+  const frame = encodeMessage({ t: 'msg', op: 'pcm', args: [new Uint8Array(BLOCK_BYTES)] }, codec) as Uint8Array;
+  const n = 200_000;
+  const time = (fn: () => void): number => {
+    for (let i = 0; i < 20_000; i++) fn();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    return ((performance.now() - t0) * 1000) / n;
+  };
+  let sink = 0;
+  const decode = time(() => { sink += (decodeMessage(frame, codec) as { args: unknown[] }).args.length; });
+  const decoded = decodeMessage(frame, codec);
+  const checks = time(() => {
+    const msg = readIncoming(decoded);
+    if (msg.t === 'msg' && !checkArgs('pcm', msg.args)) sink++;
+  });
+  if (sink < 0) console.log(sink);
+  return { decode, checks };
 }
 
 export async function run(): Promise<void> {
@@ -133,6 +163,7 @@ export async function run(): Promise<void> {
   for (let i = 0; burst.count < BURST && i < 600; i++) await new Promise((r) => setTimeout(r, 100));
   const perSecond = burst.count > 1 ? (burst.count - 1) / ((burst.last - burst.first) / 1000) : 0;
 
+  const cost = blockCost();
   const unique = new Set(seen);
   let inOrder = true;
   for (let i = 1; i < seen.length; i++) if (seen[i] !== seen[i - 1] + 1) inOrder = false;
@@ -143,6 +174,8 @@ export async function run(): Promise<void> {
     { what: 'blocks out of order', value: inOrder ? 0 : 1, unit: '', reference: '0', ok: inOrder },
     { what: 'event-loop delay p99', value: delay.percentile(99) / 1e6, unit: 'ms', reference: '< 20 ms', ok: delay.percentile(99) / 1e6 < 20 },
     { what: 'event-loop delay max', value: delay.max / 1e6, unit: 'ms', reference: '(for information)' },
+    { what: 'back-end decode of one pcm message', value: cost.decode, unit: 'µs', reference: '(for information)' },
+    { what: 'its message and argument checks', value: cost.checks, unit: 'µs', reference: 'under 10 % of the decode', ok: cost.checks < cost.decode * 0.1 },
     { what: `pcm blocks/s (burst of ${BURST})`, value: Math.round(perSecond), unit: '/s', reference: '> 21.5 (the tap\'s rate); compare runs', ok: burst.count === BURST && perSecond > 21.5 },
   ]);
   await browser.close().catch(() => undefined);

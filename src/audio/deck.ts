@@ -1,11 +1,14 @@
 // One deck: a track decoded whole into memory, played from any position at a
 // variable rate through the deck's chain into the mixer.
 
+import { emitter } from '../page/events.js';
+import { after } from '../page/timers.js';
+import { errorText } from '../shared/errorText.js';
 import type { FileRecord } from '../shared/records.js';
 import { parseName } from '../shared/names.js';
 import { detectBPM, foldPos, MIN_LOOP, type LoopRec } from '../shared/deckPerf.js';
-import { ctx, resumeEngine } from './engine.js';
 import type { DeckChain, Side } from './graph.js';
+import type { Channel } from './mixer.js';
 
 /** What a deck shows; the deck view fills these in. */
 export interface DeckDisplay {
@@ -17,25 +20,17 @@ export interface DeckDisplay {
 
 export type Loop = LoopRec;
 
-/** Hooks of other features into every deck, called in the order they were added. */
-export const deckHooks = {
+/** What happens on the decks, for the features that follow them. */
+export const deckEvents = emitter<{
   /** After a successful load installed the track (tempo, loudness, metadata). */
-  loaded: [] as ((d: Deck, rec: FileRecord) => void)[],
+  loaded: [deck: Deck, rec: FileRecord];
   /** After a play start. */
-  played: [] as ((d: Deck) => void)[],
+  played: [deck: Deck];
+  /** The track played to its end. */
+  ended: [deck: Deck];
   /** 3000 ms after the first start of a load: the play history's chance to record it. */
-  history: [] as ((d: Deck) => void)[],
-};
-
-function runHooks<A extends unknown[]>(list: ((...a: A) => void)[], ...args: A): void {
-  for (const fn of list) {
-    try {
-      fn(...args);
-    } catch (err) {
-      console.error(err);
-    }
-  }
-}
+  history: [deck: Deck];
+}>('decks');
 
 export class Deck {
   buf: AudioBuffer | null = null;
@@ -63,17 +58,21 @@ export class Deck {
   loadId = 0;
   view: DeckDisplay | null = null;
   private loading = 0;
+  private readonly ctx: BaseAudioContext;
 
-  constructor(readonly i: number, readonly chain: DeckChain) {
+  /** `channel` is the deck's strip in the mixer state; the chain follows it. */
+  constructor(readonly i: number, readonly chain: DeckChain, readonly channel: Channel) {
     this.title = `Deck ${i + 1}`;
+    this.ctx = chain.in.context;
   }
 
+  /** Crossfader side (the mixer state's value). */
   get assign(): Side {
-    return this.chain.assign;
+    return this.channel.side.get();
   }
 
   set assign(side: Side) {
-    this.chain.assign = side;
+    this.channel.side.set(side);
   }
 
   get duration(): number {
@@ -92,7 +91,7 @@ export class Deck {
       const bytes = rec.data.slice();
       let buf: AudioBuffer;
       try {
-        buf = await ctx.decodeAudioData(bytes.buffer);
+        buf = await this.ctx.decodeAudioData(bytes.buffer);
       } catch (err) {
         throw new Error(decodeMessage(err));
       }
@@ -112,7 +111,7 @@ export class Deck {
       this.path = rec.path || '';
       this.logged = false;
       this.loadId++;
-      runHooks(deckHooks.loaded, this, rec);
+      deckEvents.emit('loaded', this, rec);
     } finally {
       this.loading--;
       this._ld = this.loading > 0;
@@ -128,7 +127,7 @@ export class Deck {
   /** The current position in seconds. */
   pos(): number {
     if (!this.playing || !this.src) return this.offset;
-    const p = this.offset + (ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
+    const p = this.offset + (this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
     return Math.min(foldPos(p, this.loop), this.duration);
   }
 
@@ -136,14 +135,14 @@ export class Deck {
   rebase(): void {
     if (!this.playing) return;
     this.offset = this.pos();
-    this.startedAt = ctx.currentTime;
+    this.startedAt = this.ctx.currentTime;
   }
 
   play(): void {
     this._startMs = Date.now();
     if (!this.buf || this.playing) return;
-    resumeEngine();
-    const src = ctx.createBufferSource();
+    this.resume();
+    const src = this.ctx.createBufferSource();
     src.buffer = this.buf;
     src.playbackRate.value = this.rate;
     src.connect(this.chain.in);
@@ -158,13 +157,19 @@ export class Deck {
       src.loopEnd = loop.e;
     }
     src.start(0, this.offset);
-    this.startedAt = ctx.currentTime;
+    this.startedAt = this.ctx.currentTime;
     this.playing = true;
-    runHooks(deckHooks.played, this);
+    deckEvents.emit('played', this);
     if (!this.logged) {
       this.logged = true;
-      setTimeout(() => runHooks(deckHooks.history, this), 3000);
+      after('deck-history', 3000, () => deckEvents.emit('history', this));
     }
+  }
+
+  /** Asks a suspended live engine to run again (not awaited). */
+  private resume(): void {
+    const c = this.ctx as BaseAudioContext & { resume?: () => Promise<void> };
+    if (c.state === 'suspended' && c.resume) void c.resume().catch(() => undefined);
   }
 
   pause(): void {
@@ -213,12 +218,13 @@ export class Deck {
 
   private ended(src: AudioBufferSourceNode): void {
     if (src !== this.src || !this.playing) return;
-    const p = this.offset + (ctx.currentTime - this.startedAt) * src.playbackRate.value;
+    const p = this.offset + (this.ctx.currentTime - this.startedAt) * src.playbackRate.value;
     if (p >= this.duration - 0.05) {
       this.playing = false;
       this.offset = 0;
       this.src = null;
       src.disconnect();
+      deckEvents.emit('ended', this);
     }
   }
 
@@ -284,6 +290,6 @@ export function envelope(data: Float32Array, W: number): number[] {
 }
 
 function decodeMessage(err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err ?? '');
+  const msg = errorText(err ?? '');
   return msg || 'het bestand is geen leesbaar audiobestand';
 }

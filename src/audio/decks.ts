@@ -1,24 +1,28 @@
-// The four decks and the module-level deck operations other features use:
-// `decks`, `COLORS`, `fmt`, `parseName`, `loadPath`, and the panic stop and
-// master mute of the quick buttons.
+// The four decks and the deck operations other parts use: `decks`, `COLORS`,
+// `loadPath`, `loadRecord`, and the panic stop and fade-out of the quick
+// buttons. The decks are made with the engine (`makeDecks`).
 
+import { bridge } from '../page/bridge.js';
+import { emitter } from '../page/events.js';
+import { notice } from '../page/notices.js';
+import { errorText } from '../shared/errorText.js';
 import type { FileRecord } from '../shared/records.js';
-import { bridge } from '../ui/bridge.js';
-import { toast } from '../ui/toast.js';
-import { Deck, deckHooks } from './deck.js';
-import { chains, fadeMaster, setMasterMute, toggleMasterMute, mixer } from './master.js';
-import { callEach } from '../ui/callEach.js';
+import { Deck } from './deck.js';
+import type { Graph } from './graph.js';
+import { fadeMaster } from './master.js';
+import { mixer } from './mixer.js';
 
 export { fmt, parseName } from '../shared/names.js';
-export { Deck, deckHooks } from './deck.js';
+export { Deck, deckEvents } from './deck.js';
 
 /** Deck colours, "#" and six hexadecimal digits each; themes replace the entries. */
 export const COLORS: string[] = ['#00d4ff', '#ff3d81', '#ffb800', '#7cff6b'];
 
-export const decks: Deck[] = chains.map((c, i) => new Deck(i, c));
+/** The four decks; filled when the engine starts. */
+export const decks: Deck[] = [];
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+export function makeDecks(graph: Graph): void {
+  decks.splice(0, decks.length, ...graph.chains.map((c, i) => new Deck(i, c, mixer.channels[i]!)));
 }
 
 /** Loads a file record onto a deck, reporting a failure as "Kan track niet laden: …". */
@@ -27,11 +31,12 @@ export async function loadRecord(i: number, rec: FileRecord): Promise<boolean> {
   if (!deck) return false;
   try {
     await deck.load(rec);
-    return true;
   } catch (err) {
-    toast(`Kan track niet laden: ${errText(err)}`, 'warn');
+    notice(`Kan track niet laden: ${errorText(err)}`, 'warn');
     return false;
   }
+  showTags(deck, rec);
+  return true;
 }
 
 /** Reads a file by path through the bridge and loads it onto deck i. */
@@ -40,14 +45,14 @@ export async function loadPath(i: number, path: string): Promise<boolean> {
   try {
     rec = await bridge.call('readFile', path);
   } catch (err) {
-    toast(`Kan track niet laden: ${errText(err)}`, 'warn');
+    notice(`Kan track niet laden: ${errorText(err)}`, 'warn');
     return false;
   }
   return loadRecord(i, rec);
 }
 
-// the tag title, artist and cover of a loaded track; an answer for an earlier load is dropped
-deckHooks.loaded.push((deck, rec) => {
+/** The tag title, artist and cover of a loaded track; an answer for an earlier load is dropped. */
+function showTags(deck: Deck, rec: FileRecord): void {
   if (!rec.path) return;
   const id = deck.loadId;
   const { name } = rec;
@@ -56,27 +61,22 @@ deckHooks.loaded.push((deck, rec) => {
     if (!meta.title && !meta.artist && !meta.cover) return;
     deck.setInfo(meta.title || deck.title, meta.artist || deck.artist, meta.cover || '', name);
   }).catch(() => undefined); // without metadata the file-name information stays
-});
+}
 
-/** What the panic stop does besides pausing the decks (Auto DJ adds its stop here). */
-export const panicHooks: (() => void)[] = [];
+/** `panic`: after the decks paused, everything else that plays stops (Auto DJ, sampler, …). */
+export const panicEvents = emitter<{ panic: [] }>('panic');
 
-/** Pauses all four decks and stops what joined `panicHooks`; "Alles gestopt". */
+/** Pauses all four decks and tells what listens to `panic`; "Alles gestopt". */
 export function panic(): void {
   for (const d of decks) d.pause();
-  callEach(panicHooks);
-  toast('Alles gestopt');
+  panicEvents.emit('panic');
+  notice('Alles gestopt');
 }
 
 /** Fades the master out over about four seconds, then pauses every deck and restores the master. */
 export function fadeOut(): void {
-  toast('Fade-out…');
+  notice('Fade-out…');
   fadeMaster(() => { for (const d of decks) d.pause(); });
-}
-
-export { setMasterMute, toggleMasterMute };
-export function isMasterMuted(): boolean {
-  return mixer.muted;
 }
 
 /** True while any deck plays. */

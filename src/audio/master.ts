@@ -1,65 +1,58 @@
-// The studio's master chain and mixer state on the one engine: the stages
-// other features feed or read by name, the crossfader, the master fader and
-// the mute and fade-out of the quick buttons.
+// The master chain's operations on the started engine: the crossfade, the
+// limiter switch, master fader and mute (through the mixer state), the
+// fade-out of the quick buttons and the master level.
 
-import { S } from '../ui/settings.js';
-import { ctx } from './engine.js';
-import { applyCrossfade, buildGraph, probeLevel, setLimiter, stereoProbe } from './graph.js';
+import { S } from '../page/settings.js';
+import { after } from '../page/timers.js';
+import { engine } from './engine.js';
+import { probeLevel, setLimiter } from './graph.js';
+import { mixer } from './mixer.js';
 
-export const graph = buildGraph(ctx);
-export const { master, duck, limiter, masterAn, cueMix, chains } = graph;
-
-/** Left/right analysers of the limiter output for the master meters. */
-export const masterProbe = stereoProbe(ctx, limiter);
-
-/** The crossfader position, -1 (side A) … +1 (side B), and the master fader value. */
-export const mixer = { xfPos: 0, masterFader: 0.9, muted: false };
-
-/** Sets every deck's crossfader gain from the position and the curve `S.xf`. */
+/** Sets every deck's crossfader gain from the position, the sides and the curve `S.xf`. */
 export function crossfade(): void {
-  applyCrossfade(chains, S.xf, mixer.xfPos);
+  engine().crossfade();
 }
 
 export function applyLimiter(): void {
-  setLimiter(limiter, S.lim !== false);
-}
-
-function setParam(p: AudioParam, v: number): void {
-  p.cancelScheduledValues(ctx.currentTime);
-  p.setValueAtTime(v, ctx.currentTime);
+  setLimiter(engine().graph.limiter, S.lim !== false);
 }
 
 /** The master fader: its value is the linear gain of `master` (held while muted). */
 export function setMasterFader(v: number): void {
-  mixer.masterFader = Math.max(0, Math.min(1, v));
-  if (!mixer.muted) setParam(master.gain, mixer.masterFader);
+  mixer.master.set(v);
 }
 
 /** Mutes or unmutes the master output with a short glide. */
 export function setMasterMute(on: boolean): void {
-  mixer.muted = on;
-  master.gain.cancelScheduledValues(ctx.currentTime);
-  master.gain.setTargetAtTime(on ? 0 : mixer.masterFader, ctx.currentTime, 0.03);
+  mixer.muted.set(on);
 }
 
 export function toggleMasterMute(): boolean {
-  setMasterMute(!mixer.muted);
-  return mixer.muted;
+  setMasterMute(!mixer.muted.get());
+  return mixer.muted.get();
 }
 
-/** Glides the master output to 0 (time constant 1.2 s); `done` runs 4500 ms later. */
+export function isMasterMuted(): boolean {
+  return mixer.muted.get();
+}
+
+/** Glides the master output to 0 (time constant 1.2 s); `done` runs 4500 ms later, then the master is back. */
 export function fadeMaster(done: () => void): void {
+  const { ctx, graph: { master } } = engine();
   master.gain.cancelScheduledValues(ctx.currentTime);
   master.gain.setTargetAtTime(0, ctx.currentTime, 1.2);
-  setTimeout(() => {
+  after('fade-out', 4500, () => {
     done();
-    mixer.muted = false;
-    setParam(master.gain, mixer.masterFader);
-  }, 4500);
+    mixer.muted.set(false);
+    master.gain.cancelScheduledValues(ctx.currentTime);
+    master.gain.setValueAtTime(mixer.master.get(), ctx.currentTime);
+  });
 }
 
-const levelScratch = new Uint8Array(masterAn.fftSize);
+let levelScratch: Uint8Array<ArrayBuffer> | null = null;
 /** The master level 0..1 after the limiter; above 0.004 means sound is present. */
 export function masterLevel(): number {
-  return probeLevel(masterAn, levelScratch);
+  const an = engine().graph.masterAn;
+  levelScratch ??= new Uint8Array(an.fftSize);
+  return probeLevel(an, levelScratch);
 }

@@ -5,7 +5,7 @@ import { loopAt, onGrid, syncRate, tapTempo } from '../shared/deckPerf.js';
 
 export { detectBPM } from '../shared/deckPerf.js';
 import type { Deck } from './deck.js';
-import { ctx, resumeEngine } from './engine.js';
+import { resumeEngine } from './engine.js';
 
 /** Hot cue n: set on an empty one, jump to a set one (a playing deck plays on); `clear` clears it. */
 export function hotCue(d: Deck, n: number, clear = false): void {
@@ -45,6 +45,15 @@ export function syncPitch(d: Deck, all: readonly Deck[]): number | null {
   return r === null ? null : onGrid(r, 0.8, 1.2, 0.001);
 }
 
+/** SYNC pressed: the pitch moves to the reference's tempo as the slider would; false when nothing happens. */
+export function syncDeck(d: Deck, all: readonly Deck[]): boolean {
+  const r = syncPitch(d, all);
+  if (r === null) return false;
+  d.setRate(r);
+  d.refresh();
+  return true;
+}
+
 const nudgeTimers = new WeakMap<Deck, ReturnType<typeof setTimeout>>();
 
 /**
@@ -68,8 +77,8 @@ export function nudge(d: Deck, up: boolean): void {
 }
 
 /** The track with every channel reversed in time. */
-export function reversedCopy(buf: AudioBuffer, on: BaseAudioContext = ctx): AudioBuffer {
-  const rev = on.createBuffer(buf.numberOfChannels, buf.length, buf.sampleRate);
+export function reversedCopy(buf: AudioBuffer): AudioBuffer {
+  const rev = new AudioBuffer({ numberOfChannels: buf.numberOfChannels, length: buf.length, sampleRate: buf.sampleRate });
   for (let c = 0; c < buf.numberOfChannels; c++) {
     const to = rev.getChannelData(c);
     to.set(buf.getChannelData(c));
@@ -86,6 +95,7 @@ export function reversedCopy(buf: AudioBuffer, on: BaseAudioContext = ctx): Audi
 export function grain(d: Deck, speed: number, step: number): void {
   if (!d.buf || Math.abs(step) < 0.0001) return;
   resumeEngine();
+  const ctx = d.chain.in.context;
   let material = d.buf;
   let at = d.offset;
   if (speed < 0) {

@@ -4,8 +4,7 @@
 
 import { padDip, PAD_KEYS } from '../shared/sampler.js';
 import { ducking } from './ducking.js';
-import { ctx, resumeEngine } from './engine.js';
-import { master } from './master.js';
+import { engine, resumeEngine } from './engine.js';
 
 export class PadSound {
   buf: AudioBuffer | null = null;
@@ -15,21 +14,23 @@ export class PadSound {
 
   /** Decodes the file's bytes; on failure the pad keeps its sound and the error goes to the caller. */
   async decode(name: string, data: Uint8Array): Promise<void> {
-    const buf = await ctx.decodeAudioData(data.slice().buffer);
+    const buf = await engine().ctx.decodeAudioData(data.slice().buffer);
     this.buf = buf;
     this.name = name;
   }
 
   /** Plays the sound once (false when the pad is empty); the dip starts just before. */
-  play(dipDepth: unknown): boolean {
+  play(): boolean {
     const buf = this.buf;
     if (!buf) return false;
-    const dip = padDip(dipDepth, buf.duration);
-    if (dip) ducking.dip(dip.seconds, dip.depth);
+    const duck = ducking();
+    const dip = padDip(duck.padDepth(), buf.duration);
+    if (dip) duck.dip(dip.seconds, dip.depth);
     resumeEngine();
+    const { ctx, graph } = engine();
     const src = ctx.createBufferSource();
     src.buffer = buf;
-    src.connect(master);
+    src.connect(graph.master);
     src.onended = () => src.disconnect();
     src.start();
     return true;

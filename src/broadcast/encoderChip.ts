@@ -1,14 +1,15 @@
 // The footer's encoder chip and the warning when live streams carry no audio.
 
+import { tapFlags } from '../audio/tap.js';
+import { bridge } from '../page/bridge.js';
+import type { FeatureCtx } from '../page/lifecycle.js';
 import { REC_KEY, type SinkStat } from '../shared/broadcast.js';
-import { bridge } from '../ui/bridge.js';
-import { h } from '../ui/dom.js';
-import { footerSlot } from '../ui/footer.js';
-import { toast } from '../ui/toast.js';
+import { durationHMS as hms } from '../shared/dates.js';
+import { h } from '../ui/kit/dom.js';
+import { toast } from '../ui/kit/toast.js';
+import { footerSlot } from '../ui/shell/footer.js';
 import { keyOf, runOf } from './manager.js';
-import { hms } from './liveTab.js';
 import { streams } from './streamStore.js';
-import { tapFlags } from './tap.js';
 
 let stats: Record<string, SinkStat> = {};
 let warned = false;
@@ -59,8 +60,13 @@ function paint(): void {
   }
 }
 
-export function startEncoderChip(): void {
-  setInterval(() => void fetchStats(), 2000);
-  setInterval(paint, 1000);
+export function startEncoderChip(ctx: FeatureCtx): void {
+  ctx.every('encoder-stats', 2000, () => void fetchStats());
+  ctx.every('encoder-chip', 1000, paint);
   paint();
+  ctx.own(() => {
+    const el = footerSlot('encoder');
+    delete el.dataset.text;
+    el.textContent = 'ENCODER';
+  });
 }

@@ -1,21 +1,29 @@
-// The broadcast features of the page: stream list, stream manager, Live tab,
+// The broadcast feature of the page: stream list, stream manager, Live tab,
 // recording controls and encoder chip.
 
-import { bridge } from '../ui/bridge.js';
+import { tapFlags } from '../audio/tap.js';
+import { bridge } from '../page/bridge.js';
+import type { Feature } from '../page/lifecycle.js';
 import { startEncoderChip } from './encoderChip.js';
-import { buildLiveTab } from './liveTab.js';
 import { addLiveStyle } from './liveStyle.js';
-import { onLog, onStatus, reserveTick } from './manager.js';
+import { buildLiveTab } from './liveTab.js';
+import { attachManager, onLog, onStatus, reserveTick } from './manager.js';
 import { startRecordingControls } from './recording.js';
 import { loadStreams } from './streamStore.js';
 
-export async function startBroadcast(): Promise<void> {
-  bridge.on('onStream', (status, key, state) => onStatus(String(status), String(key), state));
-  bridge.on('onSinkLog', (key, line) => onLog(String(key), String(line)));
-  addLiveStyle();
-  await loadStreams();
-  startRecordingControls();
-  buildLiveTab();
-  startEncoderChip();
-  setInterval(reserveTick, 3000);
-}
+export const broadcast: Feature = {
+  name: 'broadcast',
+  async start(ctx) {
+    attachManager(ctx);
+    ctx.on(bridge, 'onStream', (status, key, state) => onStatus(String(status), String(key), state));
+    ctx.on(bridge, 'onSinkLog', (key, line) => onLog(String(key), String(line)));
+    ctx.own(addLiveStyle());
+    await loadStreams();
+    startRecordingControls(ctx);
+    buildLiveTab(ctx);
+    startEncoderChip(ctx);
+    ctx.every('reserve', 3000, reserveTick);
+    // a stopped feature sends no more blocks; the collector itself stays on the engine
+    ctx.own(() => { tapFlags.streamActive = false; tapFlags.recording = false; });
+  },
+};

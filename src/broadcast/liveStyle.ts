@@ -19,8 +19,10 @@ const CSS = `
 .rec-btn.on { background: #c0392b; color: #fff; }
 `;
 
-export function addLiveStyle(): void {
+/** Adds the style sheet; answers its removal. */
+export function addLiveStyle(): () => void {
   const el = document.createElement('style');
   el.textContent = CSS;
   document.head.appendChild(el);
+  return () => el.remove();
 }

@@ -1,36 +1,34 @@
 // The "Live & opname" tab: the row with the add, LIVE and record buttons, the
-// slot for the health and title panels, and one card per stream; the header's
-// LIVE chip and the footer's listener total. Refreshed every second and after
-// every change.
+// place for the health and title panels, and one card per stream; the
+// header's LIVE chip and the footer's listener total. Refreshed every second
+// and after every change.
 
+import { engine } from '../audio/engine.js';
+import { bridge } from '../page/bridge.js';
+import type { Unsubscribe } from '../page/events.js';
+import type { FeatureCtx } from '../page/lifecycle.js';
+import { S, saveS } from '../page/settings.js';
 import { cardAdvice, streamConfigOf, type StreamRecord } from '../shared/broadcast.js';
-import { ctx } from '../audio/engine.js';
-import { bridge } from '../ui/bridge.js';
-import { chip, toggle } from '../ui/controls.js';
-import { askYesNo } from '../ui/dialogs.js';
-import { h } from '../ui/dom.js';
-import { footerSlot } from '../ui/footer.js';
-import { headerButton } from '../ui/header.js';
-import { setText } from '../ui/indicators.js';
-import { EXTRA } from '../ui/quickButtons.js';
-import { S, saveS } from '../ui/settings.js';
-import { addTab } from '../ui/tabs.js';
-import { toast } from '../ui/toast.js';
+import { durationHMS as hms } from '../shared/dates.js';
+import { errorText } from '../shared/errorText.js';
+import { chip, toggle } from '../ui/kit/controls.js';
+import { askYesNo } from '../ui/kit/dialogs.js';
+import { h } from '../ui/kit/dom.js';
+import { toast } from '../ui/kit/toast.js';
+import { footerSlot } from '../ui/shell/footer.js';
+import { headerButton, resetHeaderButton } from '../ui/shell/header.js';
+import { setText } from '../ui/shell/indicators.js';
+import { provideQuick } from '../ui/shell/quickButtons.js';
+import { addTab } from '../ui/shell/tabs.js';
 import {
-  changed, forget, liveButtonState, liveCount, logOf, onStreamsChanged, pressLive, quoted, runOf, runningCount,
-  setLog, startStream, stopStream,
+  changed, forget, liveButtonState, liveCount, logOf, pressLive, quoted, runOf, runningCount,
+  setLog, startStream, stopStream, streamEvents,
 } from './manager.js';
 import { recButton } from './recording.js';
 import { addNewStream, openStreamDialog } from './streamDialog.js';
 import { passwordOf, removeStream, streams } from './streamStore.js';
 
-const two = (n: number): string => String(n).padStart(2, '0');
-export function hms(ms: number): string {
-  const t = Math.max(0, Math.floor(ms / 1000));
-  return `${two(Math.floor(t / 3600))}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`;
-}
-
-export const liveEls = {
+const liveEls = {
   liveButton: h('button', { type: 'button', className: 'live-btn primary', id: 'live-go' }, '▶ LIVE gaan'),
   addButton: h('button', { type: 'button', className: 'live-add' }, '＋ Stream toevoegen'),
   total: h('span', { className: 'live-total' }),
@@ -38,6 +36,12 @@ export const liveEls = {
   panels: h('div', { className: 'live-panels', hidden: true }),
   cards: h('div', { className: 'stream-cards' }),
 };
+
+/** Puts a panel (stream health, title check) above the stream cards, shown while a stream is live; answers its removal. */
+export function addLivePanel(el: HTMLElement): Unsubscribe {
+  liveEls.panels.appendChild(el);
+  return () => el.remove();
+}
 
 interface CardEls {
   root: HTMLElement;
@@ -65,11 +69,11 @@ async function testStream(s: StreamRecord, el: CardEls): Promise<void> {
   el.test.textContent = 'Testen…';
   el.test.disabled = true;
   try {
-    const r = await bridge.call('streamTest', streamConfigOf(s, passwordOf(s), ctx.sampleRate));
+    const r = await bridge.call('streamTest', streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate));
     setLog(s.id, r.log ? r.log.split('\n') : []);
     toast(`${quoted(s)}: ${r.ok ? '✔' : '✖'} ${r.msg}`, r.ok ? 'ok' : 'err');
   } catch (err) {
-    toast(`${quoted(s)}: ✖ ${err instanceof Error ? err.message : String(err)}`, 'err');
+    toast(`${quoted(s)}: ✖ ${errorText(err)}`, 'err');
   } finally {
     el.test.textContent = 'Testen';
     el.test.disabled = false;
@@ -191,19 +195,27 @@ export function refreshLive(): void {
   chip(headerButton('live'), liveCount() > 0, 'LIVE');
 }
 
-export function buildLiveTab(): void {
+export function buildLiveTab(ctx: FeatureCtx): void {
   const meta = toggle('Nummertitel doorgeven', S.metaOn !== false, (on) => { S.metaOn = on; saveS(); });
-  liveEls.addButton.addEventListener('click', () => addNewStream());
-  liveEls.liveButton.addEventListener('click', () => void pressLive(liveEls.liveButton));
-  headerButton('live').addEventListener('click', () => liveEls.liveButton.click());
-  EXTRA.live.state = () => liveCount() > 0;
-  addTab('live', 'Live & opname', h('div', { className: 'live-tab' },
+  const goLive = () => void pressLive(liveEls.liveButton);
+  ctx.listen(liveEls.addButton, 'click', () => addNewStream());
+  ctx.listen(liveEls.liveButton, 'click', goLive);
+  ctx.listen(headerButton('live'), 'click', goLive);
+  ctx.own(provideQuick('live', { state: () => liveCount() > 0, action: goLive }));
+  const tab = addTab('live', 'Live & opname', h('div', { className: 'live-tab' },
     h('div', { className: 'row live-row' }, liveEls.addButton, liveEls.liveButton, recButton, meta, liveEls.total),
     liveEls.panels,
     liveEls.cards,
   ));
-  onStreamsChanged(refreshLive);
-  setInterval(refreshLive, 1000);
+  ctx.own(() => {
+    tab.remove();
+    resetHeaderButton('live');
+    const ft = footerSlot('listeners');
+    delete ft.dataset.n;
+    ft.replaceChildren('👥 —');
+  });
+  ctx.on(streamEvents, 'streamsChanged', refreshLive);
+  ctx.every('live-tab', 1000, refreshLive);
   refreshLive();
 }
 

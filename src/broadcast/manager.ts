@@ -2,13 +2,17 @@
 // the status events of the connections, reconnecting with growing pauses,
 // the reserve rule and the LIVE button.
 
+import { engine } from '../audio/engine.js';
+import { ensureTap, tapFlags } from '../audio/tap.js';
+import { bridge } from '../page/bridge.js';
+import { emitter, type Unsubscribe } from '../page/events.js';
+import type { FeatureCtx } from '../page/lifecycle.js';
+import { notice as toast } from '../page/notices.js';
+import { countUse } from '../page/uses.js';
 import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type ConnectionState, type StreamRecord } from '../shared/broadcast.js';
-import { ctx } from '../audio/engine.js';
-import { bridge } from '../ui/bridge.js';
-import { toast } from '../ui/toast.js';
+import { localHMS } from '../shared/dates.js';
+import { errorText } from '../shared/errorText.js';
 import { passwordOf, streams } from './streamStore.js';
-import { ensureTap, tapFlags } from './tap.js';
-import { callEach } from '../ui/callEach.js';
 
 export type StreamState = 'off' | 'connecting' | 'live';
 
@@ -22,7 +26,8 @@ export interface RunState {
   statsError: string;
   wanted: boolean;
   retries: number;
-  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the pending reconnect. */
+  retryTimer: Unsubscribe | null;
   reserveStarted: boolean;
   lastTitle: string;
   lastTitleAt: number;
@@ -37,22 +42,39 @@ const run = new Map<string, RunState>();
 const logs = new Map<string, string[]>();
 const stopping = new Map<string, Promise<unknown>>();
 
-/** Hooks for later features: the go-live checklist, the stop jingle and the feature counter. */
-export const liveHooks: {
-  /** Runs before the LIVE button starts anything; answers false to stop. */
-  checklist: (() => Promise<boolean>) | null;
-  /** Plays the chosen stop jingle and answers its length in seconds, or null when none is chosen. */
-  stopJingle: (() => number | null) | null;
-  count: (feature: string) => void;
-} = { checklist: null, stopJingle: null, count: () => undefined };
+/** A check before the LIVE button starts anything; answers false to stop (the go-live checklist). */
+export type LiveCheck = () => Promise<boolean>;
+/** Plays the chosen stop jingle and answers its length in seconds, or null when none is chosen. */
+export type StopJingle = () => number | null;
 
-/** Display refreshers, run after every change. */
-const listeners: (() => void)[] = [];
-export function onStreamsChanged(fn: () => void): void {
-  listeners.push(fn);
+const liveChecks = new Set<LiveCheck>();
+let stopJingle: StopJingle | null = null;
+
+export function addLiveCheck(check: LiveCheck): Unsubscribe {
+  const entry: LiveCheck = () => check();
+  liveChecks.add(entry);
+  return () => { liveChecks.delete(entry); };
 }
+
+export function provideStopJingle(fn: StopJingle): Unsubscribe {
+  stopJingle = fn;
+  return () => { if (stopJingle === fn) stopJingle = null; };
+}
+
+/** `streamsChanged` after every change of a stream's record, run state or log. */
+export const streamEvents = emitter<{ streamsChanged: [] }>('streams');
 export function changed(): void {
-  callEach(listeners);
+  streamEvents.emit('streamsChanged');
+}
+
+/** The running feature: its timers carry the reconnects; none while stopped. */
+let owner: FeatureCtx | null = null;
+export function attachManager(ctx: FeatureCtx): void {
+  owner = ctx;
+  ctx.own(() => {
+    if (owner === ctx) owner = null;
+    for (const r of run.values()) clearRetry(r);
+  });
 }
 
 export const liveButtonState = { marked: false };
@@ -94,7 +116,7 @@ function recomputeActive(): void {
 }
 
 function clearRetry(r: RunState): void {
-  if (r.retryTimer) clearTimeout(r.retryTimer);
+  r.retryTimer?.();
   r.retryTimer = null;
 }
 
@@ -122,9 +144,9 @@ export async function connect(s: StreamRecord): Promise<void> {
     await ensureTap();
     // a stop of the same output still under way must finish first, or the start would find it running
     await stopping.get(keyOf(s));
-    await bridge.call('sinkStart', keyOf(s), streamConfigOf(s, passwordOf(s), ctx.sampleRate));
+    await bridge.call('sinkStart', keyOf(s), streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate));
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorText(err);
     r.state = 'off';
     r.msg = message;
     recomputeActive();
@@ -161,18 +183,15 @@ function streamOfKey(key: string): StreamRecord | undefined {
   return streams.find((s) => s.id === id);
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-const clock = (d = new Date()): string => `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-
 function scheduleRetry(s: StreamRecord, r: RunState): void {
-  if (!r.wanted || r.retryTimer) return;
+  if (!r.wanted || r.retryTimer || !owner) return;
   r.retries += 1;
   const secs = retryDelay(r.retries);
   r.msg = `Opnieuw verbinden in ${secs} s (poging ${r.retries})`;
-  r.retryTimer = setTimeout(() => {
+  r.retryTimer = owner.after('reconnect', secs * 1000, () => {
     r.retryTimer = null;
     if (r.wanted && r.state === 'off') void connect(s);
-  }, secs * 1000);
+  });
 }
 
 /** A status report of a connection. */
@@ -195,8 +214,8 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
       r.downAt = 0;
       if (sec > 1) {
         toast(`${quoted(s)} is weer live (${sec} s uit de lucht)`, 'warn');
-        liveHooks.count('reconnected');
-        addLog(s.id, `${clock()} weer live na ${sec} s`);
+        countUse('reconnected');
+        addLog(s.id, `${localHMS(new Date())} weer live na ${sec} s`);
       }
     }
   } else if (state === 'offline' || state === 'error') {
@@ -253,12 +272,15 @@ export async function pressLive(button?: HTMLButtonElement): Promise<void> {
   if (liveBusy) return;
   liveBusy = true;
   try {
-    if (runningCount() === 0 && liveHooks.checklist && !(await liveHooks.checklist())) return;
-    if (runningCount() > 0 && liveCount() > 0 && liveHooks.stopJingle) {
-      const secs = liveHooks.stopJingle();
+    if (runningCount() === 0) {
+      for (const check of [...liveChecks]) if (!(await check())) return;
+    }
+    if (runningCount() > 0 && liveCount() > 0 && stopJingle && owner) {
+      const secs = stopJingle();
+      const ctx = owner;
       if (secs !== null) {
         if (button) button.disabled = true;
-        await new Promise((res) => setTimeout(res, Math.min(30, secs) * 1000 + 400));
+        await new Promise<void>((res) => { ctx.after('stop-jingle', Math.min(30, secs) * 1000 + 400, res); });
         if (button) button.disabled = false;
       }
     }

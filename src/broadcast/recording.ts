@@ -1,14 +1,16 @@
 // The recording button of the Live tab and the header's REC chip.
 
+import { engine } from '../audio/engine.js';
+import { ensureTap, tapFlags } from '../audio/tap.js';
+import { bridge } from '../page/bridge.js';
+import type { FeatureCtx } from '../page/lifecycle.js';
 import { REC_KEY } from '../shared/broadcast.js';
-import { ctx } from '../audio/engine.js';
-import { bridge } from '../ui/bridge.js';
-import { chip } from '../ui/controls.js';
-import { h } from '../ui/dom.js';
-import { headerButton } from '../ui/header.js';
-import { EXTRA } from '../ui/quickButtons.js';
-import { toast } from '../ui/toast.js';
-import { ensureTap, tapFlags } from './tap.js';
+import { errorText } from '../shared/errorText.js';
+import { chip } from '../ui/kit/controls.js';
+import { h } from '../ui/kit/dom.js';
+import { toast } from '../ui/kit/toast.js';
+import { headerButton, resetHeaderButton } from '../ui/shell/header.js';
+import { provideQuick } from '../ui/shell/quickButtons.js';
 
 export const recButton = h('button', { type: 'button', className: 'rec-btn' }, '● Opnemen (MP3)');
 let busy = false;
@@ -22,10 +24,10 @@ function paint(): void {
 async function startRecording(): Promise<void> {
   try {
     await ensureTap();
-    await bridge.call('sinkStart', REC_KEY, { sr: ctx.sampleRate, kbps: 192 });
+    await bridge.call('sinkStart', REC_KEY, { sr: engine().ctx.sampleRate, kbps: 192 });
     tapFlags.recording = true;
   } catch (err) {
-    toast(`Kan niet opnemen: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+    toast(`Kan niet opnemen: ${errorText(err)}`, 'warn');
   }
   paint();
 }
@@ -36,7 +38,7 @@ function stopRecording(): void {
   paint();
   // the save dialog opens; its answer is not shown
   void bridge.call('sinkStop', REC_KEY).catch((err: unknown) => {
-    toast(`Opname opslaan mislukt: ${err instanceof Error ? err.message : String(err)}`, 'err');
+    toast(`Opname opslaan mislukt: ${errorText(err)}`, 'err');
   });
 }
 
@@ -51,9 +53,10 @@ export async function toggleRecording(): Promise<void> {
   }
 }
 
-export function startRecordingControls(): void {
-  recButton.addEventListener('click', () => void toggleRecording());
-  headerButton('rec').addEventListener('click', () => recButton.click());
-  EXTRA.rec.state = () => tapFlags.recording;
+export function startRecordingControls(ctx: FeatureCtx): void {
+  ctx.listen(recButton, 'click', () => void toggleRecording());
+  ctx.listen(headerButton('rec'), 'click', () => void toggleRecording());
+  ctx.own(provideQuick('rec', { state: () => tapFlags.recording, action: () => void toggleRecording() }));
   paint();
+  ctx.own(() => resetHeaderButton('rec'));
 }

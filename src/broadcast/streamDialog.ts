@@ -3,10 +3,10 @@
 // next start.
 
 import { newStreamRecord, type StatsType, type StreamProto, type StreamRecord } from '../shared/broadcast.js';
-import { select, toggle } from '../ui/controls.js';
-import { modal16 } from '../ui/dialogs.js';
-import { h } from '../ui/dom.js';
-import { toast } from '../ui/toast.js';
+import { select, toggle } from '../ui/kit/controls.js';
+import { modal16 } from '../ui/kit/dialogs.js';
+import { h } from '../ui/kit/dom.js';
+import { toast } from '../ui/kit/toast.js';
 import { changed, forget } from './manager.js';
 import { addStream, passwordOf, removeStream, saveStreams, setPassword, streams } from './streamStore.js';
 

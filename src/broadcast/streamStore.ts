@@ -3,11 +3,11 @@
 // stream's id. A `pass` left in an older record is still read; it moves into
 // the secret store and out of the list once that succeeded.
 
-import { migrateStreams, type LegacyStreamKeys, type StreamRecord } from '../shared/broadcast.js';
-import { bridge } from '../ui/bridge.js';
-import { S, saveS } from '../ui/settings.js';
-import { settingsStore } from '../ui/settingsStore.js';
-import { toast } from '../ui/toast.js';
+import { bridge } from '../page/bridge.js';
+import { notice, saveFailed } from '../page/notices.js';
+import { dropLegacy, legacy } from '../page/settings.js';
+import { settingsStore } from '../page/settingsStore.js';
+import { migrateStreams, type StreamRecord } from '../shared/broadcast.js';
 
 export let streams: StreamRecord[] = [];
 const passwords = new Map<string, string>();
@@ -25,14 +25,14 @@ export function saveStreams(): void {
   try {
     settingsStore.setItem('streams', JSON.stringify(streams));
   } catch (err) {
-    toast(`Opslaan mislukt (afbeelding te groot?): ${err instanceof Error ? err.message : String(err)}`, 'err');
+    saveFailed(err);
   }
 }
 
 /** Reads the list, runs the start-up migrations and fetches the passwords. */
 export async function loadStreams(): Promise<void> {
   const stAuto = settingsStore.getItem('stAuto') !== null;
-  const { list, changed } = migrateStreams(readList(), S as unknown as LegacyStreamKeys, stAuto);
+  const { list, changed } = migrateStreams(readList(), legacy, stAuto);
   streams = list;
   if (!stAuto) settingsStore.setItem('stAuto', '1');
   if (changed) saveStreams();
@@ -52,11 +52,7 @@ async function movePassword(s: StreamRecord): Promise<void> {
   delete s.pass;
   saveStreams();
   // the old single-stream password has moved with its record
-  const legacy = S as unknown as Record<string, unknown>;
-  if (s.id === 'm1' && typeof legacy.s_pass === 'string') {
-    delete legacy.s_pass;
-    saveS();
-  }
+  if (s.id === 'm1' && typeof legacy.s_pass === 'string') dropLegacy('s_pass');
 }
 
 export function passwordOf(s: StreamRecord): string {
@@ -70,7 +66,7 @@ export async function setPassword(s: StreamRecord, value: string): Promise<void>
     delete s.pass;
     saveStreams();
   }
-  if (!ok) toast('Wachtwoord kon niet veilig worden bewaard', 'err');
+  if (!ok) notice('Wachtwoord kon niet veilig worden bewaard', 'err');
 }
 
 export function removeStream(s: StreamRecord): void {

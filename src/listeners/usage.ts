@@ -1,26 +1,37 @@
 // What the studio tells the back-end for the anonymous usage ping: the usage
-// record every 20 s, and counted uses of features, gathered for a moment and
-// sent together. The counts stop when the user switches them off.
+// record every 20 s, and counted uses of features (`countUse` from any
+// part), gathered for a moment and sent together. The counts stop when the
+// user switches them off.
 
+import { bridge } from '../page/bridge.js';
+import { emitter, type Unsubscribe } from '../page/events.js';
+import type { Feature, FeatureCtx } from '../page/lifecycle.js';
+import { defineSetting } from '../page/settings.js';
+import { settingsStore } from '../page/settingsStore.js';
+import { uses } from '../page/uses.js';
 import { decks } from '../audio/decks.js';
 import { FEATURE_COUNTS_KEY, FEATURE_COUNTS_TEXTS, type UsageRecord } from '../shared/owner.js';
-import { bridge } from '../ui/bridge.js';
-import { toggle } from '../ui/controls.js';
-import { h } from '../ui/dom.js';
-import { S, saveS } from '../ui/settings.js';
-import { settingsStore } from '../ui/settingsStore.js';
+import { toggle } from '../ui/kit/controls.js';
+import { h } from '../ui/kit/dom.js';
 
 export const USAGE_PUSH_MS = 20_000;
 const COUNT_FLUSH_MS = 2000;
 
-/** Steps that fill in their feature's fields of the usage record (Auto DJ, library, listeners). */
-export const usageParts: ((record: UsageRecord) => void)[] = [];
+declare module '../page/settings.js' {
+  interface Settings { [FEATURE_COUNTS_KEY]?: boolean }
+}
+
+const countsSetting = defineSetting(FEATURE_COUNTS_KEY, true);
+
+/** `collect`: each feature fills in its fields of the usage record (Auto DJ, library, listeners). */
+export const usageRecordEvents = emitter<{ collect: [record: UsageRecord] }>('usage record');
 
 const pending = new Map<string, number>();
-let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let owner: FeatureCtx | null = null;
+let flushTimer: Unsubscribe | null = null;
 
 export function featureCountsOn(): boolean {
-  return S[FEATURE_COUNTS_KEY] !== false;
+  return countsSetting.get() !== false;
 }
 
 function flush(): void {
@@ -30,11 +41,10 @@ function flush(): void {
   pending.clear();
 }
 
-/** Counts one use of a feature (or `n`), unless the counts are switched off. */
-export function countUse(name: string, n = 1): void {
-  if (!featureCountsOn()) return;
+function count(name: string, n: number): void {
+  if (!featureCountsOn() || !owner) return;
   pending.set(name, (pending.get(name) ?? 0) + n);
-  flushTimer ??= setTimeout(flush, COUNT_FLUSH_MS);
+  flushTimer ??= owner.after('count-flush', COUNT_FLUSH_MS, flush);
 }
 
 /** The switch for the settings window, with its title and note. */
@@ -42,9 +52,8 @@ export function featureCountsSwitch(): HTMLElement {
   return h('div', { className: 'feature-counts' },
     h('b', null, FEATURE_COUNTS_TEXTS.title),
     toggle(FEATURE_COUNTS_TEXTS.label, featureCountsOn(), (on) => {
-      S[FEATURE_COUNTS_KEY] = on;
       if (!on) pending.clear();
-      saveS();
+      countsSetting.set(on);
     }),
     h('small', null, FEATURE_COUNTS_TEXTS.note));
 }
@@ -57,14 +66,22 @@ export function usageRecord(): UsageRecord {
     theme: settingsStore.getItem('theme') ?? '',
     lis: 0,
   };
-  for (const part of usageParts) {
-    try { part(record); } catch (err) { console.error('usage record', err); }
-  }
+  usageRecordEvents.emit('collect', record);
   return record;
 }
 
-export function start(): void {
-  const push = () => bridge.send('usage', usageRecord());
-  push();
-  setInterval(push, USAGE_PUSH_MS);
-}
+export const usage: Feature = {
+  name: 'usage',
+  start(ctx) {
+    owner = ctx;
+    ctx.own(() => {
+      if (owner === ctx) owner = null;
+      flushTimer = null;
+      pending.clear();
+    });
+    ctx.on(uses, 'used', count);
+    const push = () => bridge.send('usage', usageRecord());
+    push();
+    ctx.every('usage-push', USAGE_PUSH_MS, push);
+  },
+};

@@ -1,15 +1,16 @@
 // What a MIDI message does: in learn mode it binds its key to the armed
 // control; otherwise its mapped control moves (a slider takes the value on
-// its range) or is pressed (a button, when the value is above 0).
+// its range and step grid) or is pressed (a button, when the value is above 0).
 
-import { isMidiId, isSliderId, midiMapText, midiMessage, sliderValue } from '../shared/midi.js';
+import { onGrid } from '../shared/deckPerf.js';
+import { isMidiId, midiMapText, midiMessage, sliderValue } from '../shared/midi.js';
 
 export type MidiTarget =
-  | { kind: 'slider'; min: number; max: number; set(v: number): void }
+  | { kind: 'slider'; min: number; max: number; step: number; set(v: number): void }
   | { kind: 'button'; press(): void };
 
 export interface MidiTargets {
-  /** The first control on the screen with this id, or null. */
+  /** The control with this id when it is on the screen, or null. */
   find(id: string): MidiTarget | null;
 }
 
@@ -56,10 +57,7 @@ export class MidiControl {
     if (!id) return;
     const t = this.targets.find(id);
     if (!t) return;
-    if (t.kind === 'slider') {
-      if (isSliderId(id)) t.set(sliderValue(t.min, t.max, msg.value));
-    } else if (msg.value > 0) {
-      t.press();
-    }
+    if (t.kind === 'slider') t.set(onGrid(sliderValue(t.min, t.max, msg.value), t.min, t.max, t.step));
+    else if (msg.value > 0) t.press();
   }
 }

@@ -1,53 +1,55 @@
 // MIDI control: the platform's MIDI inputs drive the screen's controls through
 // the stored mapping (`midimap`); MIDI learn binds a moved knob to a clicked
-// control. Started once; `stop` leaves no listener, timer or handler behind.
+// control. Access is asked once per start; stopping leaves no handler behind.
 
+import type { Feature } from '../page/lifecycle.js';
+import { notice, saveFailed } from '../page/notices.js';
+import { settingsStore } from '../page/settingsStore.js';
 import { parseMidiMap } from '../shared/midi.js';
-import { addTab } from '../ui/tabs.js';
-import { cardConn } from '../ui/cards.js';
-import { settingsStore } from '../ui/settingsStore.js';
-import { toast } from '../ui/toast.js';
+import { cardConn } from '../ui/shell/cards.js';
+import { addTab } from '../ui/shell/tabs.js';
 import { MidiLink } from './access.js';
+import { midiState } from './api.js';
 import { MidiControl } from './control.js';
-import { installLearnMode, paintLearn } from './learnMode.js';
-import { screenTargets } from './screenTargets.js';
+import { learnEvents, paintLearn } from './learnMode.js';
+import { midiTargets } from './targets.js';
 import { midiViews } from './view.js';
-
-export interface MidiFeature { link: MidiLink; control: MidiControl; stop(): void }
-
-export let midi: MidiFeature | null = null;
 
 function save(text: string): void {
   try {
     settingsStore.setItem('midimap', text);
   } catch (err) {
-    toast(`Opslaan mislukt: ${err instanceof Error ? err.message : String(err)}`, 'err');
+    saveFailed(err);
   }
 }
 
-export function start(): MidiFeature {
-  const control = new MidiControl(parseMidiMap(settingsStore.getItem('midimap')), screenTargets(), save);
-  const link = new MidiLink((data) => control.handle(data), (changed) => {
+export const midi: Feature = {
+  name: 'midi',
+  start(ctx) {
+    const control = new MidiControl(parseMidiMap(settingsStore.getItem('midimap')), midiTargets(), save);
+    const link = new MidiLink((data) => control.handle(data), (changed) => {
+      if (!ctx.alive) return;
+      views.devices();
+      if (changed) notice('MIDI: apparaten gewijzigd');
+    });
+    const views = midiViews(link, control);
+    control.onLearnChange = () => { views.learn(); paintLearn(control); };
+    const tab = addTab('midi', 'MIDI', views.tab);
+    const card = cardConn('🎹 MIDI-controllers', ...views.card);
     views.devices();
-    if (changed) toast('MIDI: apparaten gewijzigd');
-  });
-  const views = midiViews(link, control);
-  control.onLearnChange = () => { views.learn(); paintLearn(control); };
-  addTab('midi', 'MIDI', views.tab);
-  cardConn('🎹 MIDI-controllers', ...views.card);
-  views.devices();
-  views.learn();
-  const unlearn = installLearnMode(control);
-  const timer = setInterval(() => views.activity(performance.now()), 500);
-  void link.start();
-  midi = {
-    link, control,
-    stop() {
-      clearInterval(timer);
-      unlearn();
+    views.learn();
+    for (const [type, fn] of learnEvents(control)) ctx.listen(window, type, fn, { capture: true, passive: false });
+    ctx.every('activity', 500, () => views.activity(performance.now()));
+    midiState.link = link;
+    midiState.control = control;
+    ctx.own(() => {
       link.stop();
       control.setLearn(false);
-    },
-  };
-  return midi;
-}
+      midiState.link = null;
+      midiState.control = null;
+      card.remove();
+      tab.remove();
+    });
+    void link.start();
+  },
+};

@@ -14,8 +14,8 @@ function midiElement(target: EventTarget | null): HTMLElement | null {
   return target.closest('.knob')?.querySelector<HTMLElement>('[data-midi]') ?? null;
 }
 
-/** Installs the capture listeners; answers the function that removes them. */
-export function installLearnMode(control: MidiControl, win: Window = window): () => void {
+/** The capture-phase listeners of learn mode, for the feature to install on the window. */
+export function learnEvents(control: MidiControl): [string, (ev: Event) => void][] {
   const onEvent = (ev: Event) => {
     if (!control.learn) return;
     const el = midiElement(ev.target);
@@ -25,10 +25,7 @@ export function installLearnMode(control: MidiControl, win: Window = window): ()
     ev.stopImmediatePropagation();
     if (ev.type === 'click') control.arm(id);
   };
-  for (const type of TAKEN) win.addEventListener(type, onEvent, { capture: true, passive: false });
-  return () => {
-    for (const type of TAKEN) win.removeEventListener(type, onEvent, { capture: true });
-  };
+  return TAKEN.map((type) => [type, onEvent]);
 }
 
 /** Marks learn mode and the armed control on the page (outline colours live in the style sheet). */

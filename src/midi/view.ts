@@ -1,7 +1,7 @@
 // The MIDI tab (learn switch, clear, hint, device line) and the
 // "🎹 MIDI-controllers" card of the connections tab. Device names are shown as text.
 
-import { h } from '../ui/dom.js';
+import { h } from '../ui/kit/dom.js';
 import type { MidiLink } from './access.js';
 import type { MidiControl } from './control.js';
 import { cardStatus, deviceLine } from './texts.js';

@@ -2,11 +2,11 @@
 // the file dialog instead), `load` chooses a sound. One dialog per pad at a
 // time; a sound that cannot be decoded leaves the pad as it was and says so.
 
-import { PAD_KEYS } from '../shared/sampler.js';
 import { padSounds, type PadSound } from '../audio/sampler.js';
-import { bridge } from '../ui/bridge.js';
-import { S } from '../ui/settings.js';
-import { toast } from '../ui/toast.js';
+import { bridge } from '../page/bridge.js';
+import { notice } from '../page/notices.js';
+import { errorText } from '../shared/errorText.js';
+import { PAD_KEYS } from '../shared/sampler.js';
 
 export interface Pad {
   readonly i: number;
@@ -16,15 +16,14 @@ export interface Pad {
   load(): Promise<void>;
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** The pad dip depth of the talk mode (`pad` in `talk19`). */
-function dipDepth(): unknown {
-  const talk = S.talk19;
-  return talk && typeof talk === 'object' ? (talk as Record<string, unknown>).pad : 0;
+export interface PadHooks {
+  /** The pad's sound changed. */
+  changed(i: number): void;
+  /** The pad was played. */
+  played(i: number): void;
 }
 
-export function makePads(onChange: (i: number) => void, onHit: (i: number) => void): Pad[] {
+export function makePads(hooks: PadHooks): Pad[] {
   return PAD_KEYS.map((letter, i) => {
     const sound = padSounds[i]!;
     let choosing = false;
@@ -35,8 +34,7 @@ export function makePads(onChange: (i: number) => void, onHit: (i: number) => vo
           void pad.load();
           return;
         }
-        sound.play(dipDepth());
-        onHit(i);
+        if (sound.play()) hooks.played(i);
       },
       async load() {
         if (choosing) return;
@@ -45,9 +43,9 @@ export function makePads(onChange: (i: number) => void, onHit: (i: number) => vo
           const rec = await bridge.call('openTrack');
           if (!rec) return;
           await sound.decode(rec.name, rec.data);
-          onChange(i);
+          hooks.changed(i);
         } catch (err) {
-          toast(`Geluid voor pad ${letter} kan niet worden geladen: ${errText(err)}`, 'warn');
+          notice(`Geluid voor pad ${letter} kan niet worden geladen: ${errorText(err)}`, 'warn');
         } finally {
           choosing = false;
         }

@@ -14,3 +14,9 @@ export function localHM(d: Date): string {
 export function localHMS(d: Date): string {
   return `${localHM(d)}:${two(d.getSeconds())}`;
 }
+
+/** A duration in milliseconds as hours:minutes:seconds (negative counts as 0). */
+export function durationHMS(ms: number): string {
+  const t = Math.max(0, Math.floor(ms / 1000));
+  return `${two(Math.floor(t / 3600))}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`;
+}

@@ -4,11 +4,13 @@
 
 import { parseView, type ViewState } from '../shared/deckPerf.js';
 import { decks } from '../audio/decks.js';
-import { h } from './dom.js';
-import { headerButton } from './header.js';
-import { setControllerView } from './panelHeight.js';
-import { settingsStore } from './settingsStore.js';
-import { toast } from './toast.js';
+import type { Scope } from '../page/lifecycle.js';
+import { saveFailed } from '../page/notices.js';
+import { settingsStore } from '../page/settingsStore.js';
+import { h } from './kit/dom.js';
+import { shortcuts } from './kit/shortcuts.js';
+import { headerButton } from './shell/header.js';
+import { setControllerView } from './shell/panelHeight.js';
 
 export const view: ViewState = { c: 0, l: 0 };
 
@@ -18,13 +20,13 @@ function store(): void {
   try {
     settingsStore.setItem('view', JSON.stringify(view));
   } catch (err) {
-    toast(`Opslaan mislukt: ${err instanceof Error ? err.message : String(err)}`, 'err');
+    saveFailed(err);
   }
 }
 
 const choice = (text: string) => h('span', { className: 'vw' }, text);
-const viewChoices = [choice('Klassiek'), choice('Controller')];
-const layerChoices = [choice(LAYERS[0]!), choice(LAYERS[1]!)];
+let viewChoices: HTMLElement[] = [];
+let layerChoices: HTMLElement[] = [];
 
 function paintMarks(): void {
   const hidden = 1 - view.l;
@@ -53,19 +55,22 @@ export function setView(next: Partial<ViewState>): void {
   apply();
 }
 
-export function startControllerView(): void {
+export function startControllerView(s: Scope): void {
   Object.assign(view, parseView(settingsStore.getItem('view')));
+  viewChoices = [choice('Klassiek'), choice('Controller')];
+  layerChoices = [choice(LAYERS[0]!), choice(LAYERS[1]!)];
   headerButton('view').replaceChildren(...viewChoices);
   headerButton('layer').replaceChildren(...layerChoices);
-  headerButton('view').addEventListener('click', () => setView({ c: view.c === 1 ? 0 : 1 }));
-  headerButton('layer').addEventListener('click', () => setView({ l: view.l === 1 ? 0 : 1 }));
-  window.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'F2' && ev.key !== 'F3') return;
-    ev.preventDefault();
-    if (ev.repeat) return;
-    if (ev.key === 'F2') setView({ c: view.c === 1 ? 0 : 1 });
-    else setView({ l: view.l === 1 ? 0 : 1 });
-  });
-  setInterval(paintMarks, 500);
+  s.listen(headerButton('view'), 'click', () => setView({ c: view.c === 1 ? 0 : 1 }));
+  s.listen(headerButton('layer'), 'click', () => setView({ l: view.l === 1 ? 0 : 1 }));
+  s.own(shortcuts.add({
+    name: 'Klassiek / Controller (F2), deck-laag (F3)', keys: ['F2', 'F3'], mods: 'any', whileTyping: true,
+    down(ev) {
+      ev.preventDefault();
+      if (ev.key === 'F2') setView({ c: view.c === 1 ? 0 : 1 });
+      else setView({ l: view.l === 1 ? 0 : 1 });
+    },
+  }));
+  s.every('layer-mark', 500, paintMarks);
   apply();
 }

@@ -2,10 +2,11 @@
 // column (decks 2 and 4), with the width handles beside the mixer and the
 // height handle between two visible decks.
 
+import type { Scope } from '../page/lifecycle.js';
+import { applyAll, S, saveS, settingsEvents } from '../page/settings.js';
 import { clampDeckSplit, deckColumnWidth, visibleDecks } from '../shared/layoutRules.js';
-import { followDrag, h } from './dom.js';
 import type { DeckView } from './deckView.js';
-import { onApply, S, saveS, applyAll } from './settings.js';
+import { followDrag, h } from './kit/dom.js';
 import { strips } from './mixer.js';
 
 const COLUMN_WIDTH = /^(\d{1,5}(\.\d+)?px|1fr)$/;
@@ -104,7 +105,7 @@ function dragSplit(c: Column): void {
   });
 }
 
-export function buildDeckArea(views: DeckView[], mixerEl: HTMLElement): HTMLElement {
+export function buildDeckArea(s: Scope, views: DeckView[], mixerEl: HTMLElement): HTMLElement {
   const mk = (el: HTMLElement, a: number, b: number) => {
     const split = h('div', { className: 'deck-split', title: 'Sleep om de hoogte van de decks te verdelen (dubbelklik = gelijk)' });
     el.append(views[a]!.el, split, views[b]!.el);
@@ -117,10 +118,8 @@ export function buildDeckArea(views: DeckView[], mixerEl: HTMLElement): HTMLElem
   areaEls.root.append(areaEls.left, areaEls.handleL, mixerEl, areaEls.handleR, areaEls.right);
   dragWidth(areaEls.handleL, 'left');
   dragWidth(areaEls.handleR, 'right');
-  onApply(applyColumns);
+  s.on(settingsEvents, 'settingsApplied', applyColumns);
   layoutColumns();
-  setInterval(() => {
-    try { layoutColumns(); } catch (err) { console.error(err); }
-  }, 400);
+  s.every('deck-layout', 400, layoutColumns);
   return areaEls.root;
 }

@@ -2,19 +2,28 @@
 // the control column, the knob block and the pitch slider. `draw` runs once
 // per display frame.
 
-import { placeholderGradient, fmt } from '../shared/names.js';
 import { HOTCUE_COLORS, tempoText } from '../shared/deckPerf.js';
-import { setEcho, setFilter } from '../audio/effects.js';
+import { deckFx } from '../audio/effects.js';
 import { Platter } from './platter.js';
 import { perfControls, type PerfControls } from './perfControls.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
-import { bridge, pathOf } from './bridge.js';
-import { h, pixelRatio } from './dom.js';
-import { knob } from './knob.js';
-import { setText } from './indicators.js';
-import { S } from './settings.js';
-import { toast } from './toast.js';
+import { EQ_RANGE } from '../audio/mixer.js';
+import { bridge } from '../page/bridge.js';
+import type { Unsubscribe } from '../page/events.js';
+import type { Value } from '../page/value.js';
+import { S } from '../page/settings.js';
+import { errorText } from '../shared/errorText.js';
+import { placeholderGradient, fmt } from '../shared/names.js';
+import { h, pixelRatio } from './kit/dom.js';
+import { knob } from './kit/knob.js';
+import { toast } from './kit/toast.js';
+import { setText } from './shell/indicators.js';
+
+/** A browser gives no path for a file dropped from the desktop: such a file loads with an empty path. */
+function pathOf(_file: File): string {
+  return '';
+}
 
 export { HOTCUE_COLORS };
 
@@ -42,6 +51,8 @@ export class DeckView implements DeckDisplay {
   private readonly timeEl: HTMLElement;
   private readonly bpmEl: HTMLElement;
   private readonly g: CanvasRenderingContext2D;
+  /** The view's subscriptions to the mixer state. */
+  readonly subscriptions: Unsubscribe[] = [];
 
   constructor(readonly deck: Deck) {
     const i = deck.i;
@@ -60,11 +71,21 @@ export class DeckView implements DeckDisplay {
     this.pitch.value = '1';
     this.platterSlot = h('div', { className: 'd-platter' });
     this.perfSlot = h('div', { className: 'd-perf' });
-    const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => knob(cap, { min: -24, max: 12, step: 0.5, value: 0, title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
-      (v) => { deck.chain[stage].gain.value = v; });
-    const filter = knob('FILTER', { min: -1, max: 1, step: 0.01, value: 0, title: 'Filter: links laagdoorlaat, rechts hoogdoorlaat', id: `d${i}.filter` }, (v) => setFilter(deck.chain, v));
-    const echo = knob('ECHO', { min: 0, max: 1, step: 0.01, value: 0, title: 'Echo', id: `d${i}.echo` }, (v) => setEcho(deck.chain, v));
-    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), filter, echo];
+    const eq = (cap: string, stage: 'hi' | 'mid' | 'lo') => {
+      const band = deck.channel.eq[stage];
+      const k = knob(cap, { min: EQ_RANGE.min, max: EQ_RANGE.max, step: 0.5, value: band.get(), title: 'Toonregeling (EQ)', id: `d${i}.eq.${stage}` },
+        (v) => band.set(v));
+      this.subscriptions.push(band.subscribe((v) => { if (Number(k.input.value) !== v) k.set(v); }));
+      return k;
+    };
+    const fx = (cap: string, v: Value<number>, min: number, title: string, id: string) => {
+      const k = knob(cap, { min, max: 1, step: 0.01, value: v.get(), title, id }, (x) => v.set(x));
+      this.subscriptions.push(v.subscribe((x) => { if (Number(k.input.value) !== x) k.set(x); }));
+      return k;
+    };
+    const { filter, echo } = deckFx[i]!;
+    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'),
+      fx('FILTER', filter, -1, 'Filter: links laagdoorlaat, rechts hoogdoorlaat', `d${i}.filter`), fx('ECHO', echo, 0, 'Echo', `d${i}.echo`)];
     this.knobs = h('div', { className: 'd-knobs' }, knobs.map((k) => k.el));
 
     this.el = h('section', { className: 'deck', 'data-deck': i },
@@ -77,10 +98,7 @@ export class DeckView implements DeckDisplay {
         h('div', { className: 'd-pitch-box' }, this.pitch)));
     this.platter = new Platter(deck, () => this.coverUrl);
     this.platterSlot.append(this.platter.el);
-    this.perf = perfControls(deck, (r) => {
-      this.pitch.value = String(r);
-      deck.setRate(Number(this.pitch.value));
-    });
+    this.perf = perfControls(deck);
     this.perfSlot.append(this.perf.el);
     this.applyColor();
 
@@ -117,7 +135,7 @@ export class DeckView implements DeckDisplay {
   /** "Laden": the in-app file dialog; cancelling does nothing. */
   async choose(): Promise<void> {
     const rec = await bridge.call('openTrack').catch((err: unknown) => {
-      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      toast(`Kan track niet laden: ${errorText(err)}`, 'warn');
       return null;
     });
     if (rec) await loadRecord(this.deck.i, rec);
@@ -137,7 +155,7 @@ export class DeckView implements DeckDisplay {
     try {
       data = new Uint8Array(await file.arrayBuffer());
     } catch (err) {
-      toast(`Kan track niet laden: ${err instanceof Error ? err.message : String(err)}`, 'warn');
+      toast(`Kan track niet laden: ${errorText(err)}`, 'warn');
       return;
     }
     await loadRecord(this.deck.i, { name: file.name, data, path: pathOf(file) });

@@ -1,14 +1,16 @@
 // What the page offers its developer tools and the automated UI tests on
 // `window.__dekkora`.
 
-import type { bridge } from './bridge.js';
-import type { settingsStore } from './settingsStore.js';
+// the settings keys that features declare are part of `S`'s type here too
+import type {} from '../listeners/api.js';
+import type { bridge } from '../page/bridge.js';
+import type { settingsStore } from '../page/settingsStore.js';
 
 export interface DekkoraHandle {
   bridge: typeof bridge;
   store: typeof settingsStore;
-  S?: import('./settings.js').Settings;
-  DEF?: typeof import('./settings.js').DEF;
+  S?: import('../page/settings.js').Settings;
+  DEF?: typeof import('../page/settings.js').DEF;
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
@@ -20,35 +22,43 @@ export interface DekkoraHandle {
     stereoProbe: typeof import('../audio/graph.js').stereoProbe;
     xfGains: typeof import('../shared/mixing.js').xfGains;
     crossfade: typeof import('../audio/master.js').crossfade;
-    mixer: typeof import('../audio/master.js').mixer;
-    stages: Pick<typeof import('../audio/master.js'), 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
+    /** The mixer state (observable values). */
+    mixer: typeof import('../audio/mixer.js').mixer;
+    stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
     setFilter: typeof import('../audio/effects.js').setFilter;
     setEcho: typeof import('../audio/effects.js').setEcho;
+    deckFx: typeof import('../audio/effects.js').deckFx;
     perf: typeof import('../audio/performance.js');
+    setDucking: typeof import('../audio/ducking.js').setDucking;
+    simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
   };
-  midi?: () => import('../midi/index.js').MidiFeature | null;
-  pads?: () => import('../sampler/pads.js').Pad[];
-  setDucking?: typeof import('../audio/ducking.js').setDucking;
+  /** The running MIDI link and control (null while the feature is stopped). */
+  midi?: typeof import('../midi/api.js').midiState;
+  pads?: typeof import('../sampler/api.js').pads;
   analysis?: {
     analysePath: typeof import('../audio/analysis/service.js').analysePath;
     analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
     workerCount: typeof import('../audio/analysis/service.js').workerCount;
   };
   ui?: {
-    setZoom: typeof import('./zoom.js').setZoom;
-    openTab: typeof import('./tabs.js').openTab;
-    addTab: typeof import('./tabs.js').addTab;
-    saveS: typeof import('./settings.js').saveS;
-    featureSettings: typeof import('./settings.js').featureSettings;
-    applyAll: typeof import('./settings.js').applyAll;
+    setZoom: typeof import('./shell/zoom.js').setZoom;
+    openTab: typeof import('./shell/tabs.js').openTab;
+    addTab: typeof import('./shell/tabs.js').addTab;
+    saveS: typeof import('../page/settings.js').saveS;
+    featureSettings: typeof import('../page/settings.js').featureSettings;
+    applyAll: typeof import('../page/settings.js').applyAll;
     METERS: typeof import('./meters.js').METERS;
-    panelState: typeof import('./panelHeight.js').panelState;
-    maxH: typeof import('./panelHeight.js').maxH;
-    toast: typeof import('./toast.js').toast;
-    buildExtra: typeof import('./quickButtons.js').buildExtra;
-    frameStats: typeof import('./frame.js').frameStats;
+    panelState: typeof import('./shell/panelHeight.js').panelState;
+    maxH: typeof import('./shell/panelHeight.js').maxH;
+    toast: typeof import('./kit/toast.js').toast;
+    buildExtra: typeof import('./shell/quickButtons.js').buildExtra;
+    frameStats: typeof import('./shell/frame.js').frameStats;
   };
+  /** The started features: `stop(name)`, `start(name)`, `names()`. */
+  features?: import('../page/lifecycle.js').FeatureHost;
+  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts. */
+  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
 }

@@ -1,67 +1,100 @@
-// Page entry: connects the platform pieces (bridge answers, dialogs, store
-// notices), then builds the studio.
+// The composition root of the page, and the only module that knows every
+// feature: connects the bridge, loads the settings, starts the audio engine,
+// builds the shell and starts the features in order.
 
 import { decks, loadPath, loadRecord } from '../audio/decks.js';
-import { ctx } from '../audio/engine.js';
+import { resumeEngine, startEngine } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
-import { crossfade, cueMix, duck, limiter, master, masterAn, mixer } from '../audio/master.js';
+import { crossfade } from '../audio/master.js';
+import { mixer } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import { broadcast } from '../broadcast/index.js';
+import { remote, usage } from '../listeners/index.js';
+import { bootRecord } from '../page/boot.js';
+import { bridge } from '../page/bridge.js';
+import { listenerTotals } from '../page/events.js';
+import { FeatureHost, scope, type Feature } from '../page/lifecycle.js';
+import { notices } from '../page/notices.js';
+import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/settings.js';
+import { settingsStore } from '../page/settingsStore.js';
+import { runningTimers } from '../page/timers.js';
+import { errorText } from '../shared/errorText.js';
 import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
 import { xfGains } from '../shared/mixing.js';
-import { setEcho, setFilter } from '../audio/effects.js';
+import { deckFx, setEcho, setFilter } from '../audio/effects.js';
 import * as perf from '../audio/performance.js';
+import { setDucking, simpleDucking } from '../audio/ducking.js';
 import { midi } from '../midi/index.js';
-import { pads } from '../sampler/index.js';
-import { setDucking } from '../audio/ducking.js';
-import { BOOT } from './boot.js';
-import { bridge } from './bridge.js';
-import { alertToast, modal } from './dialogs.js';
-import { showFileDialog } from './fileDialog.js';
+import { midiState } from '../midi/api.js';
+import { sampler } from '../sampler/index.js';
+import { pads } from '../sampler/api.js';
+import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
-import { frameStats } from './frame.js';
+import { alertToast, modal } from './kit/dialogs.js';
+import { showFileDialog } from './kit/fileDialog.js';
+import { shortcuts } from './kit/shortcuts.js';
+import { toast } from './kit/toast.js';
 import { METERS } from './meters.js';
-import { maxH, panelState } from './panelHeight.js';
-import { applyAll, DEF, featureSettings, S, saveS } from './settings.js';
-import { settingsStore } from './settingsStore.js';
-import { startStudio } from './studio.js';
-import { addTab, openTab } from './tabs.js';
-import { toast } from './toast.js';
-import { buildExtra } from './quickButtons.js';
-import { setZoom } from './zoom.js';
+import { frameStats } from './shell/frame.js';
+import { maxH, panelState } from './shell/panelHeight.js';
+import { buildExtra } from './shell/quickButtons.js';
+import { addTab, openTab } from './shell/tabs.js';
+import { setZoom } from './shell/zoom.js';
+import { buildStudio, finishStudio } from './studio.js';
 
 declare global {
   interface Window { __dekkora?: DekkoraHandle }
 }
 
-bridge.serve('fileDialog', showFileDialog);
-bridge.onLost = () => {
-  modal('Verbinding verbroken', 'De verbinding met de studio is verbroken. Start Dekkora opnieuw.', []);
-};
+/** The features, started in this order after the shell. */
+const FEATURES: Feature[] = [audioTab, broadcast, remote, usage, sampler, midi];
 
+const boot = bootRecord();
+bridge.connect(boot.bridge);
+notices.on('notice', (text, kind) => toast(text, kind));
+bridge.serve('fileDialog', showFileDialog);
+bridge.onLost(() => {
+  modal('Verbinding verbroken', 'De verbinding met de studio is verbroken. Start Dekkora opnieuw.', []);
+});
 // the browser's alert would block the page's thread: it becomes a notice
 window.alert = alertToast;
+loadSettings();
 
-if (!BOOT.devTools) {
-  window.addEventListener('keydown', (ev) => {
-    const devKey = ev.key === 'F12' || (ev.ctrlKey && ev.shiftKey && ['I', 'J', 'C'].includes(ev.key.toUpperCase()));
-    if (devKey) ev.preventDefault();
-  }, true);
-}
+const engine = startEngine();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') resumeEngine();
+});
+
+const features = new FeatureHost(FEATURES, (name, err) => {
+  toast(`Onderdeel "${name}" kon niet starten: ${errorText(err)}`, 'err');
+});
 
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
-  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord, midi: () => midi, pads: () => pads, setDucking,
-  audio: { ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer, stages: { master, duck, limiter, masterAn, cueMix }, cueAudio, chooseMain, chooseHeadphones, setFilter, setEcho, perf },
+  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
+  audio: {
+    ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
+    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
+  },
+  midi: midiState, pads,
   analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  features,
+  leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
 };
 
-void startStudio().catch((err: unknown) => {
+async function start(): Promise<void> {
+  buildStudio(scope('shell'));
+  await features.startAll();
+  finishStudio();
+}
+
+void start().catch((err: unknown) => {
   console.error(err);
-  toast(`De studio kon niet volledig starten: ${err instanceof Error ? err.message : String(err)}`, 'err');
+  toast(`De studio kon niet volledig starten: ${errorText(err)}`, 'err');
 });
 
-if (BOOT.storeNotice) toast(BOOT.storeNotice, 'warn');
+if (boot.storeNotice) toast(boot.storeNotice, 'warn');
 void bridge.call('secretInfo').then((info) => {
   if (!info.encrypted) toast('Er is geen sleutelbos van het systeem beschikbaar: wachtwoorden worden onversleuteld bewaard in de gegevensmap.', 'warn');
 }).catch(() => undefined);

@@ -2,9 +2,9 @@
 // dials, the master strip and the header. Each meter measures while it draws,
 // so a meter that is not drawn (wrong style, zero size) costs nothing.
 
+import { S } from '../page/settings.js';
 import { CLIP_MS, LED_MIN, measureSide, needleAngle, newSide, scalePos, type MeterSide } from '../shared/meterMath.js';
-import { pixelRatio } from './dom.js';
-import { S } from './settings.js';
+import { pixelRatio } from './kit/dom.js';
 
 export interface LedOptions {
   /** needle dial of one channel strip */

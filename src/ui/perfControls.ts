@@ -4,13 +4,12 @@
 import { HOTCUE_COLORS, LOOP_BEATS } from '../shared/deckPerf.js';
 import type { Deck } from '../audio/deck.js';
 import { decks } from '../audio/decks.js';
-import { hotCue, loopPress, syncPitch, tap } from '../audio/performance.js';
-import { h } from './dom.js';
+import { hotCue, loopPress, syncDeck, tap } from '../audio/performance.js';
+import { h } from './kit/dom.js';
 
 export interface PerfControls { el: HTMLElement; refresh(): void }
 
-/** `setPitch` moves the pitch slider as the user does (the slider's grid, then the deck's rate). */
-export function perfControls(deck: Deck, setPitch: (r: number) => void): PerfControls {
+export function perfControls(deck: Deck): PerfControls {
   const i = deck.i;
   const cues = [0, 1, 2, 3].map((n) => {
     const b = h('button', { type: 'button', className: 'hc', title: 'Klik: zet/spring. Shift of rechtermuisklik: wissen', 'data-midi': `d${i}.hc${n}` }, String(n + 1));
@@ -25,12 +24,7 @@ export function perfControls(deck: Deck, setPitch: (r: number) => void): PerfCon
   const tapBtn = h('button', { type: 'button', className: 'tap', title: 'Tik het tempo mee', 'data-midi': `d${i}.tap` }, 'TAP');
   tapBtn.addEventListener('click', () => tap(deck));
   const syncBtn = h('button', { type: 'button', className: 'sync', title: 'Tempo gelijk aan het andere deck', 'data-midi': `d${i}.sync` }, 'SYNC');
-  syncBtn.addEventListener('click', () => {
-    const r = syncPitch(deck, decks);
-    if (r === null) return;
-    setPitch(r);
-    deck.refresh();
-  });
+  syncBtn.addEventListener('click', () => { syncDeck(deck, decks); });
   const loops = LOOP_BEATS.map((n) => {
     const b = h('button', { type: 'button', className: 'loop', title: `Loop van ${n} ${n === 1 ? 'tel' : 'tellen'}`, 'data-midi': `d${i}.loop${n}` }, String(n));
     b.addEventListener('click', () => loopPress(deck, n));

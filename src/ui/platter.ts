@@ -8,7 +8,7 @@ import { platterDegrees, pointerAngle, scratchStep } from '../shared/deckPerf.js
 import type { Deck } from '../audio/deck.js';
 import { COLORS } from '../audio/decks.js';
 import { grain, nudge } from '../audio/performance.js';
-import { h, pixelRatio } from './dom.js';
+import { h, pixelRatio } from './kit/dom.js';
 
 interface Drag { id: number; wasPlaying: boolean; loadId: number; angle: number; t: number }
 

@@ -1,46 +1,46 @@
 // The studio's window frame: header, status bar, the deck and mixer area, the
-// tabbed bottom panel and the footer. Every feature adds its tab, cards,
-// header wiring and timers to what is built here (see features.ts).
+// tabbed bottom panel and the footer. Features add their tab, cards, header
+// wiring and timers to what is built here (see main.ts).
 
 import { decks } from '../audio/decks.js';
-import { ctx } from '../audio/engine.js';
-import { applyLimiter, limiter } from '../audio/master.js';
+import { engine } from '../audio/engine.js';
 import { stereoProbe } from '../audio/graph.js';
+import { applyLimiter } from '../audio/master.js';
+import { bootRecord, brand } from '../page/boot.js';
+import { bridge } from '../page/bridge.js';
+import type { Scope } from '../page/lifecycle.js';
+import { applyAll, S, saveS, settingsEvents } from '../page/settings.js';
 import { METER_LABELS, nextMeterStyle } from '../shared/meterMath.js';
-import { BOOT, brand } from './boot.js';
-import { bridge } from './bridge.js';
 import { buildDeckArea } from './deckArea.js';
 import { startControllerView } from './controllerView.js';
 import { DeckView } from './deckView.js';
-import { startFeatures } from './features.js';
-import { buildFooter, footerEls, footerSlot } from './footer.js';
-import { startFrames } from './frame.js';
-import { installGuard } from './guard.js';
-import { buildHeader, headerButton, headerEls } from './header.js';
-import { refreshState, startRefresh } from './indicators.js';
-import { installKeys } from './keys.js';
+import { toast } from './kit/toast.js';
 import { Led } from './meters.js';
 import { buildMixer } from './mixer.js';
-import { applyMode, installMode } from './mode.js';
-import { applyRecord, buildPanelHeight, cutToMax, setBigPanel } from './panelHeight.js';
-import { buildExtra } from './quickButtons.js';
-import { applyAll, onApply, S, saveS } from './settings.js';
-import { buildStatusBar, statusEls } from './statusBar.js';
-import { addTab, openTab, panelEls } from './tabs.js';
-import { toast } from './toast.js';
-import { installZoom } from './zoom.js';
+import { buildFooter, footerEls, footerSlot } from './shell/footer.js';
+import { startFrames } from './shell/frame.js';
+import { installGuard } from './shell/guard.js';
+import { buildHeader, headerButton, headerEls } from './shell/header.js';
+import { refreshState, startRefresh } from './shell/indicators.js';
+import { installKeys } from './shell/keys.js';
+import { applyMode, installMode } from './shell/mode.js';
+import { applyRecord, buildPanelHeight, cutSoon, setBigPanel } from './shell/panelHeight.js';
+import { buildExtra, startQuickButtons } from './shell/quickButtons.js';
+import { buildStatusBar, statusEls } from './shell/statusBar.js';
+import { addTab, buildTabs, openTab, panelEls } from './shell/tabs.js';
+import { installZoom } from './shell/zoom.js';
 
 export const views: DeckView[] = [];
 
 function applyIdentity(): void {
-  const name = (typeof S.name === 'string' ? S.name.trim() : '') || brand.product;
+  const name = (typeof S.name === 'string' ? S.name.trim() : '') || brand().product;
   if (document.title !== name) document.title = name;
   if (headerEls.name.textContent !== name) headerEls.name.textContent = name;
   const logo = typeof S.logo === 'string' ? S.logo : '';
   headerEls.logo.hidden = !logo;
   if (logo && headerEls.logo.getAttribute('src') !== logo) headerEls.logo.src = logo;
   if (!logo) headerEls.logo.removeAttribute('src');
-  const copy = `© ${brand.owner || brand.product}`;
+  const copy = `© ${brand().owner || brand().product}`;
   if (footerEls.copyright.textContent !== copy) footerEls.copyright.textContent = copy;
 }
 
@@ -66,39 +66,49 @@ function cycleMeterStyle(): void {
   toast(`VU-meters: ${METER_LABELS[next]}`);
 }
 
-export async function startStudio(): Promise<void> {
-  for (const d of decks) views.push(new DeckView(d));
-  const mixerEl = buildMixer();
+/** Builds the shell on the started engine; its listeners and timers belong to `s`. */
+export function buildStudio(s: Scope): void {
+  const { ctx, graph } = engine();
+  for (const d of decks) {
+    const v = new DeckView(d);
+    views.push(v);
+    for (const u of v.subscriptions) s.own(u);
+  }
+  const mixerEl = buildMixer(s);
   const header = buildHeader();
-  new Led(headerEls.meter, stereoProbe(ctx, limiter), { h: true });
+  new Led(headerEls.meter, stereoProbe(ctx, graph.limiter), { h: true });
   headerEls.meter.addEventListener('click', cycleMeterStyle);
   // the deck-layer and view switches change the room the decks need
-  for (const id of ['layer', 'view'] as const) headerButton(id).addEventListener('click', () => setTimeout(cutToMax, 60));
-  headerButton('bigPanel').addEventListener('click', () => setBigPanel(!panelEls.root.classList.contains('big')));
+  for (const id of ['layer', 'view'] as const) s.listen(headerButton(id), 'click', cutSoon);
+  s.listen(headerButton('bigPanel'), 'click', () => setBigPanel(!panelEls.root.classList.contains('big')));
 
-  const area = buildDeckArea(views, mixerEl);
+  const area = buildDeckArea(s, views, mixerEl);
+  buildTabs();
   addTab('lib', 'Bibliotheek');
-  buildPanelHeight();
+  buildPanelHeight(s);
   document.body.replaceChildren(header, buildStatusBar(), statusEls.warning, area, panelEls.root, buildFooter());
-  footerEls.version.textContent = `v${BOOT.version}`;
-  footerSlot('input').addEventListener('click', () => openTab('conn'));
+  footerEls.version.textContent = `v${bootRecord().version}`;
+  s.listen(footerSlot('input'), 'click', () => openTab('conn'));
   void bridge.call('appInfo').then((info) => { footerEls.version.textContent = `v${info.version}`; }).catch(() => undefined);
 
-  onApply(applyIdentity);
-  onApply(applyLayoutVars);
-  onApply(applyLimiter);
-  installZoom();
-  installKeys();
-  installGuard();
-  installMode();
+  s.on(settingsEvents, 'settingsApplied', applyIdentity);
+  s.on(settingsEvents, 'settingsApplied', applyLayoutVars);
+  s.on(settingsEvents, 'settingsApplied', applyLimiter);
+  installZoom(s);
+  installKeys(s, bootRecord().devTools === true);
+  installGuard(s);
+  installMode(s);
+  startQuickButtons(s);
   applyAll();
   buildExtra();
   refreshState();
-  startRefresh();
-  startFrames(views);
-  startControllerView();
+  startRefresh(s);
+  startFrames(s, views);
+  startControllerView(s);
+}
 
-  await startFeatures();
+/** After the features started: the panel height and the mode as stored. */
+export function finishStudio(): void {
   applyRecord();
   applyMode();
 }

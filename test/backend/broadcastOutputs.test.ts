@@ -12,6 +12,7 @@ import { samplesOf } from '../../src/backend/broadcast/outputs.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { frequencyOf, listenFrequency, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
 import { tempDir } from '../helpers/tmp.js';
+import { until } from '../helpers/wait.js';
 
 const run = promisify(execFile);
 let ice: Icecast;
@@ -118,9 +119,8 @@ describe('output rules', () => {
     await be.call('sinkStart', 'rec', { sr: 48000, kbps: 96 });
     const next = toneBlocks(440);
     for (let i = 0; i < 40; i++) await be.call('pcm', next());
-    await new Promise((r) => setTimeout(r, 300));
-    // 40 blocks at 192 kbps are about 1.86 s × 24 KB/s
-    expect((await be.call('sinkStats')).rec.bytes).toBeGreaterThan(38000);
+    // 40 blocks at 192 kbps are about 1.86 s × 24 KB/s, once the encoder thread has them
+    await until(async () => (await be.call('sinkStats')).rec.bytes > 38000, 10000, 'the blocks encoded');
     be.dialogAnswers.push(null);
     await be.call('sinkStop', 'rec');
     expect(await be.call('sinkStop', 'stream:nothing')).toBe(false);
@@ -159,8 +159,10 @@ describe('silence', () => {
     await be.call('sinkStart', 'stream:quiet', cfg({ mount: '/c' }));
     const zero = new Uint8Array(8192);
     for (let i = 0; i < 60; i++) await be.call('pcm', zero);
-    await new Promise((r) => setTimeout(r, 300));
-    const s = (await be.call('sinkStats'))['stream:quiet'];
+    const s = await until(async () => {
+      const stat = (await be.call('sinkStats'))['stream:quiet'];
+      return stat && stat.bytes > 0 ? stat : null;
+    }, 10000, 'bytes made of silence');
     expect(s.frames).toBe(60);
     expect(s.bytes).toBeGreaterThan(0);
     await be.call('sinkStop', 'stream:quiet');

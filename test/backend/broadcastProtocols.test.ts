@@ -10,6 +10,7 @@ import { netErrorText } from '../../src/backend/broadcast/logText.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { freePort } from '../helpers/studio.js';
 import { startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { until } from '../helpers/wait.js';
 
 let ice: Icecast;
 let be: TestBackend;
@@ -73,9 +74,10 @@ describe('refusals read as the operator sees them', () => {
   });
 
   it('a busy mount gets the 403 hint', async () => {
-    const first = openConnection(cfg({ mount: '/live2' }), { status: () => undefined, log: () => undefined });
+    let firstLive = false;
+    const first = openConnection(cfg({ mount: '/live2' }), { status: (_s, state) => { firstLive ||= state === 'live'; }, log: () => undefined });
     try {
-      await new Promise((r) => setTimeout(r, 600));
+      await until(() => firstLive, 5000, 'the first source live');
       const r = await connect(cfg({ mount: '/live2' }));
       expect(r.statuses.at(-1)).toMatch(/^Fout: server antwoordde 403 .* — mountpoint is nog bezet/);
     } finally {
@@ -192,9 +194,7 @@ describe('send queue', () => {
     expect(logs().some((l) => l.endsWith('Netwerk te traag: audio wordt weggegooid'))).toBe(true);
     const before = (await be.call('sinkStats'))['stream:fine'].bytes;
     for (let j = 0; j < 200; j++) await be.call('pcm', next());
-    await new Promise((r) => setTimeout(r, 500));
-    const stats = await be.call('sinkStats');
-    expect(stats['stream:fine'].bytes).toBeGreaterThan(before);
+    await until(async () => (await be.call('sinkStats'))['stream:fine'].bytes > before, 10000, 'the fine stream carrying on');
     expect(be.events.some((e) => e.name === 'onStream' && e.args[1] === 'stream:fine' && String(e.args[0]).startsWith('Fout'))).toBe(false);
     expect(process.memoryUsage().rss - rss0).toBeLessThan(150 * 1024 * 1024);
     await be.call('sinkStop', 'stream:slow');

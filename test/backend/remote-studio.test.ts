@@ -48,12 +48,12 @@ describe('phone remote from the studio page', () => {
       .toMatchObject({ title: '', artist: '', auto: false, mic: false, next: '', queue: [], req: [] });
 
     expect((await phone('POST', '/api/cmd', JSON.stringify({ c: 'vol', v: 0.25 }), cookie)).status).toBe(200);
-    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.masterFader)).toBe(0.25);
+    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.master.get())).toBe(0.25);
     await expect.poll(async () => (JSON.parse((await phone('GET', '/api/state', undefined, cookie)).text) as { vol: number }).vol, { timeout: 5000 }).toBe(0.25);
     await phone('POST', '/api/cmd', JSON.stringify({ c: 'vol', v: 1.7 }), cookie);
-    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.masterFader)).toBe(1);
+    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.master.get())).toBe(1);
     await phone('POST', '/api/cmd', JSON.stringify({ c: 'vol', v: 'hard' }), cookie);
-    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.masterFader)).toBe(0);
+    await expect.poll(() => studio.page.evaluate(() => window.__dekkora!.audio!.mixer.master.get())).toBe(0);
 
     // every carried-out command counts as a use of "remote_" + command, unless the counts are off
     await studio.page.evaluate(() => {

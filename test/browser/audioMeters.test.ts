@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
+import { until } from '../helpers/wait.js';
 import { tone } from './studioFixtures.js';
 
 let studio: Studio;
@@ -74,15 +75,14 @@ describe('level meters', () => {
 
   it('lights both sides of a channel meter for a mono track', async () => {
     expect(await studio.page.evaluate((p) => window.__dekkora!.loadPath!(1, p), mono)).toBe(true);
-    const sides = await studio.page.evaluate(async () => {
-      const d = window.__dekkora!;
-      d.decks![1]!.play();
-      await new Promise((res) => setTimeout(res, 600));
-      const m = d.ui!.METERS[2]!; // deck 2's strip meter
-      const out = m.sides.map((s) => s.lv);
-      d.decks![1]!.pause();
-      return out;
-    });
+    await studio.page.evaluate(() => window.__dekkora!.decks![1]!.play());
+    // deck 2's strip meter rises over a few frames
+    const meter = () => studio.page.evaluate(() => window.__dekkora!.ui!.METERS[2]!.sides.map((s) => s.lv));
+    const sides = await until(async () => {
+      const lv = await meter();
+      return lv[0]! > -12 ? lv : null;
+    }, 10000, 'the meter up');
+    await studio.page.evaluate(() => window.__dekkora!.decks![1]!.pause());
     expect(sides[0]).toBeGreaterThan(-12);
     expect(sides[1]).toBeCloseTo(sides[0]!, 1);
   });

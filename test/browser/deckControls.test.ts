@@ -122,7 +122,7 @@ describe('hot cues', () => {
     expect(await page().evaluate(() => (window as unknown as { __menus: number }).__menus)).toBe(0);
     // MIDI presses the button as a click: set, then jump; never a clear
     const cue = await page().evaluate(() => {
-      const m = window.__dekkora!.midi!()!.control;
+      const m = window.__dekkora!.midi!.control!;
       m.map.set('144:0:60', 'd0.hc2');
       m.handle([144, 60, 100]);
       const set = window.__dekkora!.decks![0]!.cues[2];

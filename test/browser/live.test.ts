@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenFrequency, sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
+import { until } from '../helpers/wait.js';
 
 const run = promisify(execFile);
 let studio: Studio;
@@ -83,7 +84,8 @@ describe('going live from the studio', () => {
     await page.click('button.rec-btn');
     await expect.poll(() => page.textContent('button.rec-btn')).toBe('■ Stop opname');
     await expect.poll(() => page.textContent('.ft-encoder'), { timeout: 6000 }).toMatch(/ · ● REC 00:00:0\d$/);
-    await new Promise((r) => setTimeout(r, 2500));
+    // enough for the size check below: 40 KB at 192 kbps are 1.7 s of audio
+    await until(async () => ((await page.evaluate(() => window.__dekkora!.bridge.call('sinkStats'))).rec?.bytes ?? 0) > 48000, 15000, 'two seconds recorded');
     await page.click('#hb-rec');
     expect(await page.textContent('button.rec-btn')).toBe('● Opnemen');
     // the in-app save dialog: type a name in the chosen folder and confirm

@@ -37,18 +37,18 @@ afterAll(async () => {
 const page = () => studio.page;
 const text = (sel: string) => page().evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
 const send = (id: string, bytes: number[]) => page().evaluate(([d, b]) => window.__midi!.send(d, b), [id, bytes] as const);
-const map = () => page().evaluate(() => Object.fromEntries(window.__dekkora!.midi!()!.control.map));
+const map = () => page().evaluate(() => Object.fromEntries(window.__dekkora!.midi!.control!.map));
 const stored = () => page().evaluate(() => JSON.parse(window.__dekkora!.store.getItem('midimap') ?? '{}') as Record<string, string>);
 const toasts = () => page().evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t === 'MIDI: apparaten gewijzigd').length);
 const learnOn = async (on: boolean) => {
-  const now = await page().evaluate(() => window.__dekkora!.midi!()!.control.learn);
+  const now = await page().evaluate(() => window.__dekkora!.midi!.control!.learn);
   if (now !== on) await page().evaluate(() => document.querySelector<HTMLButtonElement>('.midi-learn-btn')!.click());
 };
 /** Learn mode: a real click on the control, then the message. */
 async function learn(selector: string, bytes: number[], device = 'in-1'): Promise<void> {
   await learnOn(true);
   await page().locator(selector).first().click({ force: true });
-  await until(() => page().evaluate(() => window.__dekkora!.midi!()!.control.armed), 5000, 'the control is armed');
+  await until(() => page().evaluate(() => window.__dekkora!.midi!.control!.armed), 5000, 'the control is armed');
   await send(device, bytes);
 }
 
@@ -81,9 +81,9 @@ describe('MIDI learn and mapping (stand-in)', () => {
     await learn('[data-midi="master"]', [176, 7, 100]);
     expect(await map()).toMatchObject({ '176:0:7': 'master' });
     expect(await stored()).toMatchObject({ '176:0:7': 'master' });
-    expect(await page().evaluate(() => window.__dekkora!.midi!()!.control.armed)).toBeNull();
+    expect(await page().evaluate(() => window.__dekkora!.midi!.control!.armed)).toBeNull();
     await learnOn(false);
-    const master = () => page().evaluate(() => ({ fader: window.__dekkora!.audio!.mixer.masterFader, input: document.querySelector<HTMLInputElement>('[data-midi="master"]')!.value }));
+    const master = () => page().evaluate(() => ({ fader: window.__dekkora!.audio!.mixer.master.get(), input: document.querySelector<HTMLInputElement>('[data-midi="master"]')!.value }));
     await send('in-1', [176, 7, 127]);
     expect(await master()).toEqual({ fader: 1, input: '1' });
     await send('in-1', [176, 7, 0]);
@@ -131,13 +131,13 @@ describe('MIDI learn and mapping (stand-in)', () => {
     expect(await page().evaluate(() => window.__dekkora!.decks![0]!.playing)).toBe(false);
     expect(await page().evaluate(() => document.querySelector('[data-midi="d0.play"]')!.classList.contains('midi-armed'))).toBe(true);
     await page().locator('[data-midi="crossfader"]').click({ force: true });
-    expect(await page().evaluate(() => window.__dekkora!.midi!()!.control.armed)).toBe('crossfader');
+    expect(await page().evaluate(() => window.__dekkora!.midi!.control!.armed)).toBe('crossfader');
     await send('in-1', [176, 7, 5]);
     expect((await map())['176:0:7']).toBe('crossfader');
     await learnOn(false);
     await send('in-1', [176, 7, 127]);
-    expect(await page().evaluate(() => window.__dekkora!.audio!.mixer.xfPos)).toBe(1);
-    expect(await page().evaluate(() => window.__dekkora!.audio!.mixer.masterFader)).toBe(0.5);
+    expect(await page().evaluate(() => window.__dekkora!.audio!.mixer.crossfader.get())).toBe(1);
+    expect(await page().evaluate(() => window.__dekkora!.audio!.mixer.master.get())).toBe(0.5);
   });
 
   it('works with a late device, binds each input once after device changes, and says so once per real change', async () => {

@@ -63,9 +63,9 @@ const countPlays = () => page().evaluate(() => {
   const wrapped = Boolean(w.__plays);
   w.__plays = [0, 0, 0, 0, 0, 0, 0, 0];
   if (wrapped) return;
-  for (const p of window.__dekkora!.pads!()) {
+  for (const p of window.__dekkora!.pads!) {
     const orig = p.sound.play.bind(p.sound);
-    p.sound.play = (d: unknown) => { const ok = orig(d); if (ok) w.__plays[p.i]!++; return ok; };
+    p.sound.play = () => { const ok = orig(); if (ok) w.__plays[p.i]!++; return ok; };
   }
 });
 const plays = () => page().evaluate(() => (window as unknown as { __plays: number[] }).__plays);
@@ -135,7 +135,7 @@ describe('sampler pads', () => {
     await choose('broken.wav');
     await page().waitForSelector('.toast:text-matches("^Geluid voor pad Q kan niet worden geladen: ")');
     expect(await tile(0)).toBe('Qone.wav');
-    expect(await page().evaluate(() => window.__dekkora!.pads!()[0]!.sound.buf !== null)).toBe(true);
+    expect(await page().evaluate(() => window.__dekkora!.pads![0]!.sound.buf !== null)).toBe(true);
   });
 
   it('plays nothing for Ctrl, Alt or Meta letters, while typing, or on key repeat', async () => {
@@ -167,7 +167,11 @@ describe('sampler pads', () => {
     await page().click('.pad >> nth=2', { button: 'right' });
     await choose('three.wav');
     await until(() => tile(2).then((t) => t === 'Ethree.wav'), 5000, 'the sound on pad E');
-    await page().evaluate(() => { window.__dekkora!.S!.talk19 = { pad: 0.5 }; });
+    // the talk mode's pad depth at 50 % ("Half (50%)"), on the plain dip of the ducking stage
+    await page().evaluate(() => {
+      const { setDucking, simpleDucking, stages } = window.__dekkora!.audio!;
+      (window as unknown as { __undoDuck: () => void }).__undoDuck = setDucking(simpleDucking(stages.duck, 0.5));
+    });
     await page().keyboard.press('e');
     const duck = () => page().evaluate(() => window.__dekkora!.audio!.stages.duck.gain.value);
     await until(() => duck().then((v) => Math.abs(v - 0.5) < 0.01), 3000, 'the dip');
@@ -179,13 +183,16 @@ describe('sampler pads', () => {
     // a 40 s sound asks the ducking controller for a 30 s dip
     const asked = await page().evaluate(() => {
       const calls: [number, number][] = [];
-      window.__dekkora!.setDucking!({ dip: (s, d) => { calls.push([s, d]); } });
-      const p = window.__dekkora!.pads!()[4]!;
-      const { ctx } = window.__dekkora!.audio!;
+      const { ctx, setDucking } = window.__dekkora!.audio!;
+      let depth = 0.5;
+      const undo = setDucking({ dip: (sec, d) => { calls.push([sec, d]); }, padDepth: () => depth });
+      const p = window.__dekkora!.pads![4]!;
       p.sound.buf = ctx.createBuffer(1, 44100 * 40, 44100);
       p.hit();
-      window.__dekkora!.S!.talk19 = { pad: 0 };
-      window.__dekkora!.pads!()[2]!.hit();
+      depth = 0; // "Niet dempen"
+      window.__dekkora!.pads![2]!.hit();
+      undo();
+      (window as unknown as { __undoDuck: () => void }).__undoDuck();
       return calls;
     });
     expect(asked).toEqual([[30, 0.5]]);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { until } from '../helpers/wait.js';
 
 let studio: Studio;
 beforeAll(async () => {
@@ -18,6 +19,10 @@ beforeAll(async () => {
   await studio.page.waitForTimeout(700);
 });
 afterAll(async () => { await studio?.stop(); });
+
+/** Waits out the deck visibility timer: until exactly these decks are shown. */
+const decksShown = (shown: boolean[]) => until(() => studio.page.evaluate((want) => [0, 1, 2, 3].every((i) =>
+  ((document.querySelector(`.deck[data-deck="${i}"]`) as HTMLElement).offsetHeight > 0) === want[i]), shown), 5000, `decks shown: ${shown.join(' ')}`);
 
 const rect = (sel: string) => studio.page.evaluate((s) => {
   const el = document.querySelector(s);
@@ -251,7 +256,7 @@ describe('panel and splitters', () => {
     expect(await page.evaluate(() => [window.__dekkora!.S!.lw, window.__dekkora!.S!.rw])).toEqual(['', '']);
 
     await page.evaluate(() => { window.__dekkora!.S!.apDecks = '1234'; });
-    await page.waitForTimeout(500);
+    await decksShown([true, true, true, true]);
     await drag('#col-left .deck-split', 0, -1000);
     expect(await page.evaluate(() => window.__dekkora!.S!.dr29)).toBe(0.25);
     await drag('#col-left .deck-split', 0, 2000);
@@ -263,7 +268,7 @@ describe('panel and splitters', () => {
   it('shows only the decks of apDecks with their strips; a single deck fills its column', async () => {
     const { page } = studio;
     await page.evaluate(() => { window.__dekkora!.S!.apDecks = '34'; });
-    await page.waitForTimeout(500);
+    await decksShown([false, false, true, true]);
     const vis = await page.evaluate(() => [0, 1, 2, 3].map((i) => ({
       deck: (document.querySelector(`.deck[data-deck="${i}"]`) as HTMLElement).offsetHeight > 0,
       strip: (document.querySelector(`.strip[data-strip="${i}"]`) as HTMLElement).offsetHeight > 0,
@@ -273,7 +278,7 @@ describe('panel and splitters', () => {
     const col = (await rect('#col-left'))!;
     expect((await rect('.deck[data-deck="2"]'))!.h).toBeCloseTo(col.h, 0);
     await page.evaluate(() => { window.__dekkora!.S!.apDecks = '12'; });
-    await page.waitForTimeout(500);
+    await decksShown([true, true, false, false]);
   });
 });
 
@@ -304,12 +309,12 @@ describe('modes, quick buttons, notices and meters', () => {
     const labels = await page.evaluate(() => [...document.querySelectorAll('#quick button')].map((b) => b.getAttribute('data-extra')));
     expect(labels).toEqual(['fade', 'mute', 'panic']);
     await page.click('#quick [data-extra="mute"]');
-    await page.waitForTimeout(300);
+    await until(() => page.evaluate(() => window.__dekkora!.audio!.stages.master.gain.value < 0.01), 5000, 'the master muted');
     const muted = await page.evaluate(() => ({ gain: window.__dekkora!.audio!.stages.master.gain.value, text: document.querySelector('#quick [data-extra="mute"] small')?.textContent }));
     expect(muted.gain).toBeLessThan(0.01);
     expect(muted.text).toBe('AAN');
     await page.click('#quick [data-extra="mute"]');
-    await page.waitForTimeout(300);
+    await until(() => page.evaluate(() => Math.abs(window.__dekkora!.audio!.stages.master.gain.value - 0.9) < 0.005), 5000, 'the master back');
     expect(await page.evaluate(() => window.__dekkora!.audio!.stages.master.gain.value)).toBeCloseTo(0.9, 2);
     await page.click('#quick [data-extra="panic"]');
     expect(await page.evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent).pop())).toBe('Alles gestopt');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
+import { until } from '../helpers/wait.js';
 import { junk, tone } from './studioFixtures.js';
 
 let studio: Studio;
@@ -57,9 +58,13 @@ describe('decks', () => {
       expect(st.duration, ext).toBeGreaterThan(2.9);
       expect(st.path).toBe(file);
       await studio.page.evaluate(() => window.__dekkora!.decks![0]!.play());
-      await studio.page.waitForTimeout(700);
-      const text = await deckText(0);
-      expect(text, ext).toMatchObject({ title: `Tone ${ext.toUpperCase() === ext ? ext : ext.replace(/^./, (c) => c.toUpperCase())}`, artist: 'Test Artist', play: '⏸ Pauze' });
+      const title = `Tone ${ext.toUpperCase() === ext ? ext : ext.replace(/^./, (c) => c.toUpperCase())}`;
+      // the tags arrive after the load, the position moves on while it plays
+      const text = await until(async () => {
+        const t = await deckText(0);
+        return t.title === title && (await deckState(0)).pos > 0.3 ? t : null;
+      }, 10000, `${ext}: tags shown while playing`);
+      expect(text, ext).toMatchObject({ title, artist: 'Test Artist', play: '⏸ Pauze' });
       expect(text.time).toMatch(/^0:0[01] \/ 0:0[23]$/);
       expect((await deckState(0)).pos, ext).toBeGreaterThan(0.3);
       await studio.page.evaluate(() => window.__dekkora!.decks![0]!.pause());
@@ -69,7 +74,7 @@ describe('decks', () => {
   it('draws the waveform at the device pixel ratio', async () => {
     const cdp = await studio.page.context().newCDPSession(studio.page);
     await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1600, height: 960, deviceScaleFactor: 2, mobile: false });
-    await studio.page.waitForTimeout(300);
+    await until(() => studio.page.evaluate(() => devicePixelRatio === 2 && document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!.width > 0), 5000, 'the device pixel ratio applied');
     const m = await studio.page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
       return { dpr: devicePixelRatio, css: c.clientWidth, w: c.width, h: c.height, cssH: c.clientHeight, wave: window.__dekkora!.decks![0]!.wave.length };
@@ -77,8 +82,9 @@ describe('decks', () => {
     // the window zoom counts too: 1.5 × 2 device pixels per layout pixel
     const zoomed = await studio.page.evaluate(async () => {
       window.__dekkora!.ui!.setZoom(1.5);
-      await new Promise((r) => setTimeout(r, 200));
       const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
+      // the canvas follows the zoom on a later frame (or the check below fails after 5 s)
+      for (let i = 0; i < 100 && Math.abs(c.width - c.getBoundingClientRect().width * devicePixelRatio) > 1; i++) await new Promise((r) => setTimeout(r, 50));
       const out = { w: c.width, shown: c.getBoundingClientRect().width * devicePixelRatio };
       window.__dekkora!.ui!.setZoom(1);
       return out;
@@ -100,13 +106,13 @@ describe('decks', () => {
     await studio.page.click('.deck[data-deck="1"] .d-cue'); // stopped: the position becomes the CUE point
     expect((await deckState(1)).cue).toBeCloseTo(4, 1);
     await studio.page.click('.deck[data-deck="1"] .d-play');
-    await studio.page.waitForTimeout(400);
+    await until(async () => (await deckState(1)).pos > 4.3, 5000, 'playing past the CUE point');
     await studio.page.click('.deck[data-deck="1"] .d-cue'); // playing: stop at the CUE point
     expect(await deckState(1)).toMatchObject({ playing: false });
     expect((await deckState(1)).offset).toBeCloseTo(4, 1);
 
     await studio.page.evaluate(() => { window.__dekkora!.decks![1]!.seek(1); window.__dekkora!.decks![1]!.play(); });
-    await studio.page.waitForTimeout(300);
+    await until(async () => (await deckState(1)).pos > 1.2, 5000, 'playing from 1 s');
     const r = await studio.page.evaluate(async () => {
       const d = window.__dekkora!.decks![1]!;
       const ctx = window.__dekkora!.audio!.ctx;
@@ -143,7 +149,7 @@ describe('decks', () => {
       d.play();
     });
     await studio.page.waitForFunction(() => !window.__dekkora!.decks![2]!.playing, null, { timeout: 5000 });
-    await studio.page.waitForTimeout(100);
+    await until(async () => (await deckText(2)).play === '▶ Play', 5000, 'the deck shown stopped');
     expect(await deckState(2)).toMatchObject({ playing: false, offset: 0, cue: 0.5 });
     expect(await deckText(2)).toMatchObject({ time: '0:00 / 0:01', play: '▶ Play', title: 'Short', artist: '—' });
 

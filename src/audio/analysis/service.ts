@@ -2,7 +2,7 @@
 // bridge reads, shared by the background loop and anything else that wants a
 // track measured without decoding it on the studio's thread.
 
-import { bridge } from '../../ui/bridge.js';
+import { bridge } from '../../page/bridge.js';
 import { AnalysisFrame } from './frameHost.js';
 import { DecodeGate } from './gate.js';
 import { analyseTrack, type TrackReport } from './track.js';

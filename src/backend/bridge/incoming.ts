@@ -20,17 +20,21 @@ function idOf(rec: Record<string, unknown>): number {
   return typeof rec.id === 'number' && Number.isSafeInteger(rec.id) ? rec.id : 0;
 }
 
+function bad(id: number, why: string): Malformed {
+  return { t: 'bad', id, error: `${BAD_MESSAGE}: ${why}` };
+}
+
 /** A decoded message, or why it is none. Arguments are left to the operation's checks. */
 export function readIncoming(value: unknown): Incoming | Malformed {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { t: 'bad', id: 0, error: `${BAD_MESSAGE}: geen record` };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return bad(0, 'geen record');
   const rec = value as Record<string, unknown>;
+  // the PCM blocks come this way many times a second: the record itself is the answer
+  if (rec.t === 'msg') return typeof rec.op === 'string' ? rec as Incoming : bad(idOf(rec), 'geen bewerking');
   const id = idOf(rec);
-  const bad = (why: string): Malformed => ({ t: 'bad', id, error: `${BAD_MESSAGE}: ${why}` });
-  if (rec.t === 'req' || rec.t === 'msg') {
-    if (rec.t === 'req' && id <= 0) return bad('geen geldig id');
-    if (typeof rec.op !== 'string') return bad('geen bewerking');
-    return rec.t === 'req' ? { t: 'req', id, op: rec.op, args: rec.args } : { t: 'msg', op: rec.op, args: rec.args };
+  if (rec.t === 'req') {
+    if (id <= 0) return bad(id, 'geen geldig id');
+    return typeof rec.op === 'string' ? rec as Incoming : bad(id, 'geen bewerking');
   }
-  if (rec.t === 'pres') return id > 0 ? { t: 'pres', id, result: rec.result } : bad('geen geldig id');
-  return bad('onbekende soort');
+  if (rec.t === 'pres') return id > 0 ? rec as Incoming : bad(id, 'geen geldig id');
+  return bad(id, 'onbekende soort');
 }
