@@ -19,6 +19,12 @@ export interface LaunchOptions {
   headless: boolean;
   debugPort?: number;
   onExit(): void;
+  /**
+   * Work that runs while the browser comes up (registering the operations,
+   * loading the settings store); the page's socket and its boot record wait
+   * for it.
+   */
+  whileStarting?(): Promise<void>;
 }
 
 export interface Launched {
@@ -38,9 +44,17 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   const portFile = path.join(app.userData, PORT_FILE);
   const storedPort = Number((await readFile(portFile, 'utf8').catch(() => '0')).trim()) || 0;
   const icon = path.join(app.appDir, 'build', 'icon.png');
+  let begin: () => void = () => undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    begin = () => {
+      Promise.all([server.socketServer(), opts.whileStarting?.()]).then(() => resolve(), reject);
+    };
+  });
+  // a failure here is the start's failure, reported by the caller below
+  ready.catch(() => undefined);
   const server = new StudioServer({
     port: storedPort, webDir: WEB_DIR, token: randomBytes(32).toString('hex'), registry: app.registry,
-    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {},
+    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {}, ready,
   });
   const port = await server.listen();
   if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);
@@ -48,8 +62,15 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   const window = await StudioWindow.open({
     browser: opts.browser, profileDir: profileDirOf(app.userData), origin: server.origin,
     headless: opts.headless, debugPort: opts.debugPort, devTools: app.branding.devTools,
-    bootScript: () => bootScript(app, server), onExit: opts.onExit,
+    bootScript: () => ready.then(() => bootScript(app, server)), onExit: opts.onExit, spawned: begin,
   });
   app.window = window;
+  try {
+    await ready;
+  } catch (e) {
+    await window.close();
+    await server.close();
+    throw e;
+  }
   return { server, window };
 }

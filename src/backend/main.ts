@@ -1,6 +1,8 @@
-// Entry point of the studio. Start-up order: user-data folder, single-instance
-// lock, branding, bridge operations, exception recorder, crash step, then the
-// server and the window. When the browser ends, the quit sequence runs.
+// Entry point of the studio. Start-up order: user-data folder, branding,
+// single-instance lock, exception recorder, crash step, then the server and
+// the window; the features load and register their bridge operations, and
+// the settings store loads, while the browser comes up (the page's socket
+// and boot record wait for them). When the browser ends, the quit sequence runs.
 
 import path from 'node:path';
 import { createApp } from './app.js';
@@ -8,7 +10,6 @@ import { parseArgs } from './args.js';
 import { readBranding } from './branding.js';
 import { findBrowser } from './browser/find.js';
 import type { StudioWindow } from './browser/studioWindow.js';
-import { registerAll } from './features.js';
 import { takeInstanceLock } from './instance.js';
 import { launchStudio, type Launched } from './launch.js';
 import { APP_DIR, defaultUserData } from './paths.js';
@@ -32,10 +33,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  registerAll(app);
   app.crash.installRecorder();
   await app.crash.startRun();
-  await app.store.load();
 
   const browser = findBrowser(opts.browser);
   if (!browser) {
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const releaseAwake = stayAwake();
+  let releaseAwake = (): void => undefined;
   let quitting = false;
   let launched: Launched | null = null;
   const quit = async (): Promise<void> => {
@@ -63,7 +62,12 @@ async function main(): Promise<void> {
     process.exit(0);
   };
 
-  launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); } });
+  const whileStarting = async (): Promise<void> => {
+    const [{ registerAll }] = await Promise.all([import('./features.js'), app.store.load()]);
+    registerAll(app);
+    releaseAwake = stayAwake();
+  };
+  launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); }, whileStarting });
   win = launched.window;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => { void (win ? win.close() : quit()); });

@@ -14,6 +14,7 @@ export interface DekkoraHandle {
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
+  library?: import('../library/index.js').LibraryRun;
   audio?: {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
@@ -59,6 +60,6 @@ export interface DekkoraHandle {
   };
   /** The started features: `stop(name)`, `start(name)`, `names()`. */
   features?: import('../page/lifecycle.js').FeatureHost;
-  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts. */
-  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
+  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts, mixer subscribers. */
+  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number; mixer: number };
 }

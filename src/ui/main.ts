@@ -6,9 +6,11 @@ import { decks, loadPath, loadRecord } from '../audio/decks.js';
 import { resumeEngine, startEngine } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade } from '../audio/master.js';
-import { mixer } from '../audio/mixer.js';
+import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
+import { library } from '../library/index.js';
+import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
@@ -47,7 +49,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -80,7 +82,10 @@ window.__dekkora = {
   analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
-  leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
+  get library() { return libraryRun() ?? undefined; },
+  leaks: () => ({
+    timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
+  }),
 };
 
 async function start(): Promise<void> {

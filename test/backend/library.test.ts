@@ -115,6 +115,18 @@ describe('trackMeta', () => {
     expect(cat.requests.length).toBe(before);
   });
 
+  it('finds a picture beside the track whatever its letter case, as Windows does', async () => {
+    const b = await backend();
+    const dir = await inFolder('lettercase');
+    const track = await makeAudio(path.join(dir, 'Band - Case.mp3'));
+    await writeFile(path.join(dir, 'Folder.JPG'), await makePicture(50, 50, 'jpeg', '#00ff00'));
+    await writeFile(path.join(dir, 'COVER.jpg'), await makePicture(50, 50, 'jpeg', '#ff0000'));
+    const before = cat.requests.length;
+    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover);
+    expect(c.red).toBeGreaterThan(200);
+    expect(cat.requests.length).toBe(before);
+  });
+
   it('looks up a cover once, stores it by the path digest and uses it after a restart', async () => {
     const data = await tempDir('dk-data-');
     const b = await backend(data.dir);

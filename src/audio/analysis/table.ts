@@ -24,7 +24,7 @@ export class AnalysisTable {
 
   private use(): Worker {
     if (!this.worker) {
-      this.worker = new Worker(new URL('table.worker.js', document.baseURI).href, { type: 'module' });
+      this.worker = new Worker(new URL('table.worker.js', location.href).href, { type: 'module' });
       this.worker.onmessage = (ev: MessageEvent<FromTableWorker>) => {
         const done = this.waiting.get(ev.data.id);
         this.waiting.delete(ev.data.id);

@@ -9,7 +9,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
@@ -193,12 +193,14 @@ export interface StudioServerOptions {
   extraFiles: Record<string, string>;
   token: string;
   registry: Registry;
+  /** Resolves once every operation is registered; a page's socket is taken on only then. */
+  ready?: Promise<void>;
 }
 
 export class StudioServer {
   readonly pages: PageConnection[] = [];
   private readonly http: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_BYTES });
+  private wss: Promise<WebSocketServer> | null = null;
   private port = 0;
 
   constructor(private readonly opts: StudioServerOptions) {
@@ -208,7 +210,7 @@ export class StudioServer {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const take = (wss: WebSocketServer) => wss.handleUpgrade(req, socket, head, (ws) => {
         const page = new PageConnection(ws, opts.registry);
         this.pages.push(page);
         ws.on('close', () => {
@@ -216,7 +218,17 @@ export class StudioServer {
           if (i >= 0) this.pages.splice(i, 1);
         });
       });
+      Promise.all([this.socketServer(), opts.ready]).then(([wss]) => take(wss), () => socket.destroy());
     });
+  }
+
+  /**
+   * The socket server; its library loads on the first call (the launcher
+   * calls it while the browser starts), not when the studio starts.
+   */
+  socketServer(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: MESSAGE_BYTES }));
+    return this.wss;
   }
 
   get origin(): string {
@@ -320,7 +332,7 @@ export class StudioServer {
 
   async close(): Promise<void> {
     for (const p of this.pages) p.close();
-    this.wss.close();
+    (await this.wss?.catch(() => null))?.close();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 }

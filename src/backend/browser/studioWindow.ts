@@ -26,7 +26,9 @@ export interface WindowOptions {
   debugPort?: number;
   devTools: boolean;
   /** Fresh text of /boot.js, made at every page load. */
-  bootScript(): string;
+  bootScript(): string | Promise<string>;
+  /** Called as soon as the browser's process is started, while it is still coming up. */
+  spawned?(): void;
   onExit(code: number | null): void;
 }
 
@@ -84,6 +86,7 @@ export class StudioWindow {
       detached: false,
     });
     child.stderr?.resume();
+    opts.spawned?.();
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const win = new StudioWindow(opts, child, cdp);
     child.on('exit', (code) => {
@@ -101,6 +104,14 @@ export class StudioWindow {
   private async attach(): Promise<void> {
     const { cdp, opts } = this;
     cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
+    // the grants travel beside the attaching steps; the studio page loads only once they are in place
+    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
+    const granted = (async () => {
+      const ok: string[] = [];
+      for (const permission of PERMISSIONS) {
+        if (await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...ok, permission] }).then(() => true, () => false)) ok.push(permission);
+      }
+    })();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
@@ -108,19 +119,16 @@ export class StudioWindow {
     this.targetId = page.targetId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = sessionId;
-    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
-    const granted: string[] = [];
-    for (const permission of PERMISSIONS) {
-      const ok = await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...granted, permission] }).then(() => true, () => false);
-      if (ok) granted.push(permission);
-    }
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
-      ],
-    }, sessionId);
-    await cdp.send('Page.enable', {}, sessionId);
+    await Promise.all([
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
+        ],
+      }, sessionId),
+      cdp.send('Page.enable', {}, sessionId),
+      granted,
+    ]);
     await cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId);
     if (!opts.headless) await this.setState('maximized');
   }
@@ -131,7 +139,7 @@ export class StudioWindow {
       const p = ev.params as { requestId: string; request: { url: string } };
       const url = p.request.url;
       if (url.startsWith(`${opts.origin}/boot.js`)) {
-        const body = Buffer.from(opts.bootScript(), 'utf8').toString('base64');
+        const body = Buffer.from(await opts.bootScript(), 'utf8').toString('base64');
         await cdp.send('Fetch.fulfillRequest', {
           requestId: p.requestId, responseCode: 200, body,
           responseHeaders: [

@@ -3,7 +3,7 @@
 // its folder, the cover cache, a new catalogue look-up. Never fails: every
 // error inside leaves fields out.
 
-import { lstat, readFile } from 'node:fs/promises';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { TrackMeta } from '../../shared/library.js';
 import { nameParts } from '../../shared/nameParts.js';
@@ -21,14 +21,26 @@ const MAX_FOLDER_PICTURE = 20 << 20;
 export const DEFAULT_SIZE = 96;
 const MAX_SIZE = 2048;
 
+/**
+ * The names in a folder listing that stand for one picture name, in any
+ * letter case ("Folder.JPG" as on Windows); the exact spelling first.
+ */
+export function pictureCandidates(listing: readonly string[], wanted: string): string[] {
+  const out = listing.filter((n) => n.toLowerCase() === wanted);
+  return out.sort((a, b) => Number(b === wanted) - Number(a === wanted));
+}
+
 async function folderPicture(track: string): Promise<Buffer | null> {
   const dir = path.dirname(track);
-  for (const name of FOLDER_PICTURES) {
-    const file = path.join(dir, name);
-    const st = await lstat(file).catch(() => null);
-    if (st?.isFile() && st.size > 0 && st.size <= MAX_FOLDER_PICTURE) {
-      const bytes = await readFile(file).catch(() => null);
-      if (bytes) return bytes;
+  const listing = await readdir(dir).catch(() => [] as string[]);
+  for (const wanted of FOLDER_PICTURES) {
+    for (const name of pictureCandidates(listing, wanted)) {
+      const file = path.join(dir, name);
+      const st = await lstat(file).catch(() => null);
+      if (st?.isFile() && st.size > 0 && st.size <= MAX_FOLDER_PICTURE) {
+        const bytes = await readFile(file).catch(() => null);
+        if (bytes) return bytes;
+      }
     }
   }
   return null;
