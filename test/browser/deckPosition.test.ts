@@ -34,7 +34,7 @@ beforeAll(async () => {
   await studio.page.evaluate(() => {
     const d = window.__dekkora!;
     d.audio!.setLimiter(d.audio!.stages.limiter, false);
-    d.audio!.stages.master.gain.value = 1;
+    d.audio!.mixer.master.set(1);
   });
   await startRecording(studio.page);
 }, 120000);

@@ -156,11 +156,12 @@ describe('sampler pads', () => {
   });
 
   it('goes through the master fader: master 0 silences the pads', async () => {
-    await page().evaluate(() => { window.__dekkora!.audio!.stages.master.gain.value = 0; });
+    await page().evaluate(() => window.__dekkora!.audio!.mixer.master.set(0));
+    await until(() => page().evaluate(() => window.__dekkora!.audio!.stages.master.gain.value === 0), 3000, 'the master at 0');
     const peak = peakFor(500);
     await page().keyboard.press('q');
     expect(await peak).toBeLessThan(0.001);
-    await page().evaluate(() => { window.__dekkora!.audio!.stages.master.gain.value = 0.9; });
+    await page().evaluate(() => window.__dekkora!.audio!.mixer.master.set(0.9));
   });
 
   it('dips the music by the pad depth for the sound\'s length, at most 30 s', async () => {
