@@ -21,7 +21,14 @@ import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/
 import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
-import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
+import { analysis } from '../analysis/index.js';
+import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
+import { state as analysisState } from '../analysis/state.js';
+import { AN } from '../analysis/table.js';
+import { autodj } from '../autodj/index.js';
+import { AD } from '../autodj/ad.js';
+import { clearHistory, H, historyClock } from '../autodj/history.js';
+import { currentPool, pickTrack, selection } from '../autodj/select.js';
 import { xfGains } from '../shared/mixing.js';
 import { deckFx, setEcho, setFilter } from '../audio/effects.js';
 import * as perf from '../audio/performance.js';
@@ -49,7 +56,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -79,7 +86,8 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
   },
   midi: midiState, pads,
-  analysis: { analysePath, analysisFrame, workerCount },
+  analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
+  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   get library() { return libraryRun() ?? undefined; },
