@@ -265,7 +265,7 @@ export class DeckView implements DeckDisplay {
     setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
     // the playhead on whole device pixels: it moves when it crosses one
     const px = Math.round((p / D) * W);
-    const key = [px, color, d.wave.length, d.loop ? `${d.loop.start}-${d.loop.end}` : '', d.cues.join(','), D].join('|');
+    const key = [px, color, d.wave.length, d.loop ? `${d.loop.s}-${d.loop.e}` : '', d.cues.join(','), D].join('|');
     const before = this.layers;
     const bars = this.barLayers(d.wave, color, W, H, r);
     if (key === this.shown && before === bars) return;
