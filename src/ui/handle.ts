@@ -29,11 +29,31 @@ export interface DekkoraHandle {
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
+    setFilter: typeof import('../audio/effects.js').setFilter;
+    setEcho: typeof import('../audio/effects.js').setEcho;
+    deckFx: typeof import('../audio/effects.js').deckFx;
+    perf: typeof import('../audio/performance.js');
+    setDucking: typeof import('../audio/ducking.js').setDucking;
+    simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
   };
+  /** The running MIDI link and control (null while the feature is stopped). */
+  midi?: typeof import('../midi/api.js').midiState;
+  pads?: typeof import('../sampler/api.js').pads;
   analysis?: {
-    analysePath: typeof import('../audio/analysis/service.js').analysePath;
-    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
-    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+    analysePath: typeof import('../analysis/service.js').analysePath;
+    analysisFrame: typeof import('../analysis/service.js').analysisFrame;
+    workerCount: typeof import('../analysis/service.js').workerCount;
+    AN: typeof import('../analysis/table.js').AN;
+    state: typeof import('../analysis/state.js').state;
+  };
+  autodj?: {
+    AD: typeof import('../autodj/ad.js').AD;
+    H: typeof import('../autodj/history.js').H;
+    historyClock: typeof import('../autodj/history.js').historyClock;
+    clearHistory: typeof import('../autodj/history.js').clearHistory;
+    pickTrack: typeof import('../autodj/select.js').pickTrack;
+    selection: typeof import('../autodj/select.js').selection;
+    currentPool: typeof import('../autodj/select.js').currentPool;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

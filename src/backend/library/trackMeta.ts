@@ -9,6 +9,7 @@ import type { TrackMeta } from '../../shared/library.js';
 import { nameParts } from '../../shared/nameParts.js';
 import type { App } from '../app.js';
 import { onlineCover } from './catalogue.js';
+import { shownArtist, storedArtists } from './artistText.js';
 import { CoverCache } from './coverCache.js';
 import { coverDataUrl, LARGE_SIZE } from './coverImage.js';
 import { LookupQueue, type LookupOutcome } from './lookupQueue.js';
@@ -49,9 +50,11 @@ async function folderPicture(track: string): Promise<Buffer | null> {
 export function trackMetaService(app: App) {
   const cache = metaCacheOf(app);
   const covers = new CoverCache(app.userData);
-  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title));
+  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title), undefined, app.work.signal);
 
   async function lookUp(track: string, artist: string, title: string, size: number): Promise<Buffer | null> {
+    // a quit under way starts no look-up; this run's answer simply has no cover
+    if (app.work.closing) return null;
     const outcome: LookupOutcome = size >= LARGE_SIZE
       ? await onlineCover(app, artist, title).catch(() => null)
       : await queue.request(artist, title);
@@ -71,7 +74,7 @@ export function trackMetaService(app: App) {
     try {
       const meta = await readTags(track, { pictures: true });
       tagTitle = tagText(meta.common.title);
-      tagArtist = tagText(meta.common.artist);
+      tagArtist = shownArtist(await storedArtists(track, meta));
       const album = tagText(meta.common.album);
       if (tagTitle) answer.title = tagTitle;
       if (tagArtist) answer.artist = tagArtist;
@@ -102,7 +105,7 @@ export function trackMetaService(app: App) {
       const size = Math.min(MAX_SIZE, Math.max(1, n));
       const hit = cache.get(track, size);
       if (hit) return hit;
-      const pending = compute(track, size).catch(() => ({}));
+      const pending = app.work.track(compute(track, size).catch(() => ({})));
       cache.set(track, size, pending);
       return pending;
     },
