@@ -80,6 +80,9 @@ const features = new FeatureHost(FEATURES, (name, err) => {
   toast(`Onderdeel "${name}" kon niet starten: ${errorText(err)}`, 'err');
 });
 
+// the icons' fonts before anything is laid out (the studio is built and its handle set right after)
+await loadIconFonts();
+
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
@@ -99,7 +102,6 @@ window.__dekkora = {
 };
 
 async function start(): Promise<void> {
-  await loadIconFonts();
   buildStudio(scope('shell'));
   await features.startAll();
   finishStudio();
