@@ -9,7 +9,7 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
-import { remote, usage } from '../listeners/index.js';
+import { remote, trackStats, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
 import { listenerTotals } from '../page/events.js';
@@ -40,7 +40,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage];
+const FEATURES: Feature[] = [audioTab, broadcast, trackStats, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
