@@ -10,7 +10,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 /** Feature folders: each has `index.ts` (its start) and `api.ts` (what others may use). */
-const FEATURES = ['library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const FEATURES = ['analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
 const WEB = ['page', 'ui', 'audio', ...FEATURES];
 
 const NODE_OR_BACKEND = { group: ['node:*', '**/backend/*', '**/backend'], message: 'page code reaches the back-end only through the bridge' };

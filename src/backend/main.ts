@@ -8,11 +8,12 @@ import path from 'node:path';
 import { createApp } from './app.js';
 import { parseArgs } from './args.js';
 import { readBranding } from './branding.js';
-import { findBrowser } from './browser/find.js';
+import { chosenBrowserProblem, findBrowser } from './browser/find.js';
 import type { StudioWindow } from './browser/studioWindow.js';
 import { takeInstanceLock } from './instance.js';
 import { launchStudio, type Launched } from './launch.js';
 import { APP_DIR, defaultUserData } from './paths.js';
+import { watchLauncher } from './system/launcherWatch.js';
 import { stayAwake } from './system/stayAwake.js';
 import { errorText } from '../shared/errorText.js';
 
@@ -36,9 +37,12 @@ async function main(): Promise<void> {
   app.crash.installRecorder();
   await app.crash.startRun();
 
+  const chosen = opts.browser || process.env.DEKKORA_BROWSER;
   const browser = findBrowser(opts.browser);
   if (!browser) {
-    process.stderr.write('Geen Chromium, Chrome, Edge of Brave gevonden. Installeer er een (Linux: apt-get install chromium) of geef --browser <pad>.\n');
+    process.stderr.write(chosen
+      ? `Dekkora kon niet starten: ${chosenBrowserProblem(chosen)}\n`
+      : 'Geen Chromium, Chrome, Edge of Brave gevonden. Installeer er een (Linux: apt-get install chromium) of geef --browser <pad>.\n');
     await app.crash.endRun();
     lock.close();
     process.exitCode = 1;
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
     await app.runQuitHooks(['streams']);
     await app.crash.endRun();
     await app.runQuitHooks(['remote', 'last']);
-    await app.store.flush();
+    await app.finishWrites();
     releaseAwake();
     await launched?.server.close().catch(() => undefined);
     lock.close();
@@ -67,11 +71,32 @@ async function main(): Promise<void> {
     registerAll(app);
     releaseAwake = stayAwake();
   };
-  launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); }, whileStarting });
-  win = launched.window;
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(sig, () => { void (win ? win.close() : quit()); });
+  // SIGINT, SIGTERM and SIGHUP, or the launcher gone (npm's shell), end the studio through the quit
+  // sequence: closing the window does the rest. A stop during start-up waits for the window.
+  let stopAsked = false;
+  const stop = (): void => {
+    stopAsked = true;
+    if (win) void win.close();
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+  watchLauncher(stop);
+
+  try {
+    launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); }, whileStarting });
+  } catch (err) {
+    // a failed start leaves neither the running flag nor the instance socket behind
+    releaseAwake();
+    await app.finishWrites();
+    await app.crash.endRun();
+    lock.close();
+    throw err;
   }
+  win = launched.window;
+  if (stopAsked) {
+    void win.close();
+    return;
+  }
+  await Promise.all([win.ready, launched.server.connected]);
   process.stdout.write(`Dekkora ${app.version} draait (${opts.headless ? 'zonder venster' : 'venster'}), pagina ${launched.server.origin}\n`);
 }
 

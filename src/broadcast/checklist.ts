@@ -2,6 +2,7 @@
 // help menu as "✅ Check voor live gaan".
 
 import { masterLevel } from '../audio/master.js';
+import { AD } from '../autodj/api.js';
 import { mixer } from '../audio/mixer.js';
 import { bridge } from '../page/bridge.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
@@ -32,7 +33,7 @@ export async function runChecklist(): Promise<CheckItem[]> {
     })),
     encoder,
     masterLevel: masterLevel(),
-    deckPlaysOrAutoDj: deckPlays() || autoDj()?.isOn() === true,
+    deckPlaysOrAutoDj: deckPlays() || AD.on || autoDj()?.isOn() === true,
     masterGain: mixer.muted.get() ? 0 : mixer.master.get(),
     metaOn: metaOnNow(),
   });

@@ -3,11 +3,10 @@
 // samples. Computed when "🔄 Bereken" is pressed and 60 ms after every click
 // on the tab.
 
+import { H } from '../autodj/api.js';
 import { addListenerSection, LIS_TAB, listenerHistory } from '../broadcast/api.js';
 import type { Feature } from '../page/lifecycle.js';
-import { settingsStore } from '../page/settingsStore.js';
 import { countUse } from '../page/uses.js';
-import { parseHistory } from '../shared/history.js';
 import { bestAndWorst, scoreMark, trackScores, type TrackScore } from '../shared/trackStats.js';
 import { h } from '../ui/kit/dom.js';
 import { tabEvents } from '../ui/shell/tabs.js';
@@ -19,13 +18,8 @@ function lines(list: TrackScore[]): HTMLElement[] {
   return list.map((t) => h('div', { className: 'ts-line' }, `${scoreMark(t.score)} · ${t.name} `, h('span', { className: 'small' }, `(${t.n}×)`)));
 }
 
-/** The play history as stored under `hist`. */
-function playHistory() {
-  return parseHistory(settingsStore.getItem('hist'));
-}
-
 export function computeTrackStats(now = Date.now()): void {
-  const scores = trackScores(playHistory(), listenerHistory(), now);
+  const scores = trackScores(H, listenerHistory(), now);
   if (!scores.length) {
     out.replaceChildren(h('div', { className: 'small ts-none' }, 'Nog te weinig gegevens. Draai een tijdje live met een luisteraarsaantal en kom dan terug.'));
     return;

@@ -14,6 +14,7 @@ export interface DekkoraHandle {
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
+  library?: import('../library/index.js').LibraryRun;
   audio?: {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
@@ -30,9 +31,20 @@ export interface DekkoraHandle {
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
   analysis?: {
-    analysePath: typeof import('../audio/analysis/service.js').analysePath;
-    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
-    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+    analysePath: typeof import('../analysis/service.js').analysePath;
+    analysisFrame: typeof import('../analysis/service.js').analysisFrame;
+    workerCount: typeof import('../analysis/service.js').workerCount;
+    AN: typeof import('../analysis/table.js').AN;
+    state: typeof import('../analysis/state.js').state;
+  };
+  autodj?: {
+    AD: typeof import('../autodj/ad.js').AD;
+    H: typeof import('../autodj/history.js').H;
+    historyClock: typeof import('../autodj/history.js').historyClock;
+    clearHistory: typeof import('../autodj/history.js').clearHistory;
+    pickTrack: typeof import('../autodj/select.js').pickTrack;
+    selection: typeof import('../autodj/select.js').selection;
+    currentPool: typeof import('../autodj/select.js').currentPool;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

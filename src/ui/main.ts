@@ -9,6 +9,8 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
+import { library } from '../library/index.js';
+import { libraryRun } from '../library/api.js';
 import { remote, trackStats, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
@@ -19,7 +21,14 @@ import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/
 import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
-import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
+import { analysis } from '../analysis/index.js';
+import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
+import { state as analysisState } from '../analysis/state.js';
+import { AN } from '../analysis/table.js';
+import { autodj } from '../autodj/index.js';
+import { AD } from '../autodj/ad.js';
+import { clearHistory, H, historyClock } from '../autodj/history.js';
+import { currentPool, pickTrack, selection } from '../autodj/select.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
@@ -40,7 +49,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, trackStats, remote, usage];
+const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, trackStats, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -69,9 +78,11 @@ window.__dekkora = {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
-  analysis: { analysePath, analysisFrame, workerCount },
+  analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
+  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
+  get library() { return libraryRun() ?? undefined; },
   leaks: () => ({
     timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
   }),

@@ -3,7 +3,7 @@
 // own copy; the studio's thread only takes the parsed entries in, a few
 // thousand per turn, and hands the worker each new entry.
 
-import { isEntry, tableText, type AnalysisEntry } from '../../shared/loudness.js';
+import { isEntry, tableText, type AnalysisEntry } from '../shared/loudness.js';
 import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 
 /** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
