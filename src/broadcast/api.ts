@@ -8,7 +8,7 @@ export {
 export { addLivePanel } from './liveTab.js';
 export { streams } from './streamStore.js';
 export { tapFlags } from '../audio/tap.js';
-export { addTitleDecorator, currentTitle, type TitleDecorator } from './titles.js';
+export { addTitleDecorator, currentTitle, titleClock, type TitleDecorator } from './titles.js';
 export { historyEvents as listenerHistoryEvents, listenerHistory, liveListenerTotal, setHistory as setListenerHistory } from './listenerStats.js';
 export { addListenerSection, LIS_TAB } from './listenerTab.js';
 export { noAudioNow } from './statusWatch.js';

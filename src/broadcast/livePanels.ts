@@ -12,7 +12,7 @@ import { latestSinkStats } from './encoderChip.js';
 import { addLivePanel } from './liveTab.js';
 import { keyOf, liveCount, runOf } from './manager.js';
 import { streams } from './streamStore.js';
-import { currentTitle } from './titles.js';
+import { currentTitle, titleClock } from './titles.js';
 
 const refs = new Map<string, ByteSample | null>();
 
@@ -59,7 +59,7 @@ export function paintHealth(now = Date.now()): void {
   }));
 }
 
-export function paintTitleCheck(now = Date.now()): void {
+export function paintTitleCheck(now = titleClock.now()): void {
   const title = currentTitle();
   const head = h('div', { className: 'tc-row' }, 'Jij stuurt: ', h('b', { title: title || null }, title || '—'));
   const live = streams.filter((s) => runOf(s.id).state === 'live');

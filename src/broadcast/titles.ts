@@ -49,8 +49,11 @@ export function currentTitle(): string {
   return title;
 }
 
+/** The clock of the title loop and the title check (tests move it on). */
+export const titleClock = { now: (): number => Date.now() };
+
 /** One tick of the sending loop: requests go out together and are not awaited. */
-export function titleTick(now = Date.now()): void {
+export function titleTick(now = titleClock.now()): void {
   const on = metaOnNow();
   const title = on ? currentTitle() : '';
   for (const s of streams) {

@@ -46,6 +46,14 @@ export interface DekkoraHandle {
     selection: typeof import('../autodj/select.js').selection;
     currentPool: typeof import('../autodj/select.js').currentPool;
   };
+  onAir?: {
+    currentTitle: typeof import('../broadcast/api.js').currentTitle;
+    titleClock: typeof import('../broadcast/api.js').titleClock;
+    runOf: typeof import('../broadcast/api.js').runOf;
+    listenerHistory: typeof import('../broadcast/api.js').listenerHistory;
+    setListenerHistory: typeof import('../broadcast/api.js').setListenerHistory;
+    openWhyNoSound: typeof import('../broadcast/api.js').openWhyNoSound;
+  };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;
     openTab: typeof import('./shell/tabs.js').openTab;

@@ -9,6 +9,7 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
+import { currentTitle, listenerHistory, openWhyNoSound, runOf, setListenerHistory, titleClock } from '../broadcast/api.js';
 import { library } from '../library/index.js';
 import { libraryRun } from '../library/api.js';
 import { remote, trackStats, usage } from '../listeners/index.js';
@@ -80,6 +81,7 @@ window.__dekkora = {
   },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
+  onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   get library() { return libraryRun() ?? undefined; },
