@@ -15,6 +15,8 @@ import { streams } from './streamStore.js';
 import { currentTitle, titleClock } from './titles.js';
 
 const refs = new Map<string, ByteSample | null>();
+/** The figure measured from the latest statistics, kept until newer ones come. */
+const shown = new Map<string, { at: number; kbps: number | null }>();
 
 const healthBody = h('div', { className: 'panel-body' });
 const health = h('div', { className: 'live-panel health-panel' }, h('b', { className: 'panel-title' }, '📶 Stream-gezondheid'), healthBody);
@@ -30,10 +32,15 @@ function measure(): Map<string, number | null> {
   const { stats, at } = latestSinkStats();
   const out = new Map<string, number | null>();
   for (const s of streams) {
+    const last = shown.get(s.id);
+    if (last && last.at === at) { out.set(s.id, last.kbps); continue; }
     const st = stats[keyOf(s)];
     const m = measureKbps(refs.get(s.id) ?? null, st ? st.bytes : null, at);
     refs.set(s.id, m.ref);
-    out.set(s.id, m.kbps);
+    // a renewed reference gives no figure until the next statistics: keep the last one meanwhile
+    const kbps = m.kbps ?? (st && last ? last.kbps : null);
+    shown.set(s.id, { at, kbps });
+    out.set(s.id, kbps);
   }
   return out;
 }
@@ -93,6 +100,6 @@ export function startLivePanels(ctx: FeatureCtx): void {
   ctx.own(addLivePanel(panels));
   ctx.every('panels-visible', 700, visibility);
   ctx.every('panels', 2000, paint);
-  ctx.own(() => refs.clear());
+  ctx.own(() => { refs.clear(); shown.clear(); });
   visibility();
 }

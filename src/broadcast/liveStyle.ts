@@ -29,6 +29,7 @@ const CSS = `
 .lis-tab { display: flex; flex-direction: column; gap: 8px; }
 .lis-graph { position: relative; width: 100%; height: 240px; }
 .lis-graph canvas { width: 100%; height: 240px; display: block; }
+.lis-empty[hidden] { display: none; }
 .lis-empty { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--muted); }
 .cl-item { display: flex; gap: 8px; padding: 2px 0; }
 .cl-item.bad { color: var(--err); } .cl-item.warn { color: var(--warn); }

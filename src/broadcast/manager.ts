@@ -34,6 +34,8 @@ export interface RunState {
   lastTitle: string;
   lastTitleAt: number;
   downAt: number;
+  /** The status text of the last failure ("Fout: …" or "Verbinding verbroken"); a retry's message hides it. */
+  lastError: string;
   /** Times of every "LIVE" after the first of this run. */
   reconnects: number[];
   livesSeen: number;
@@ -86,7 +88,7 @@ export function runOf(id: string): RunState {
   if (!r) {
     r = {
       state: 'off', msg: '', t0: 0, listeners: null, peak: null, song: '', statsError: '', wanted: false, retries: 0,
-      retryTimer: null, reserveStarted: false, lastTitle: '', lastTitleAt: 0, downAt: 0, reconnects: [], livesSeen: 0,
+      retryTimer: null, reserveStarted: false, lastTitle: '', lastTitleAt: 0, downAt: 0, lastError: '', reconnects: [], livesSeen: 0,
     };
     run.set(id, r);
   }
@@ -224,6 +226,7 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
     const offline = state === 'offline';
     r.state = 'off';
     r.msg = offline ? 'Verbinding verbroken' : status;
+    r.lastError = r.msg;
     r.t0 = 0;
     void stopOutput(key);
     recomputeActive();

@@ -11,6 +11,8 @@ export interface WatchedStream {
   msg: string;
   wanted: boolean;
   listeners: number | null;
+  /** The last failure's text, which a retry's message ("Opnieuw verbinden in …") hides. */
+  cause?: string;
 }
 
 const ADVICE: [string[], string][] = [
@@ -29,6 +31,9 @@ export function statusAdvice(msg: string): string {
   for (const [words, advice] of ADVICE) if (words.some((w) => low.includes(w))) return advice;
   return ADVICE_ELSE;
 }
+
+/** The text to advise on: the last failure's cause while a retry is pending, else the message. */
+const troubleText = (s: WatchedStream): string => (s.cause && /opnieuw verbinden|poging/i.test(s.msg) ? s.cause : s.msg);
 
 /** Wanted, off and with a message: failed and waiting for a retry, or its start failed. */
 export const inTrouble = (s: WatchedStream): boolean => s.wanted && s.state === 'off' && Boolean(s.msg);
@@ -60,11 +65,11 @@ export function statusLine(streams: readonly WatchedStream[], noAudio: string, d
   }
   if (live.length) return { light: 'amber', main: 'LIVE, maar de luisteraars horen niets', sub: noAudio.replace(/^⚠ /, ''), button: 'why' };
   if (running.length) {
-    if (trouble) return { light: 'red', main: 'GEEN VERBINDING', sub: statusAdvice(trouble.msg), button: null };
+    if (trouble) return { light: 'red', main: 'GEEN VERBINDING', sub: statusAdvice(troubleText(trouble)), button: null };
     const first = running.find((s) => s.state === 'connecting');
     return { light: 'amber', main: 'Bezig met verbinden…', sub: first?.msg ?? '', button: null };
   }
-  if (trouble) return { light: 'red', main: 'VERBINDING VERBROKEN', sub: statusAdvice(trouble.msg), button: 'report' };
+  if (trouble) return { light: 'red', main: 'VERBINDING VERBROKEN', sub: statusAdvice(troubleText(trouble)), button: 'report' };
   return {
     light: 'grey', main: 'Niet live', button: null,
     sub: enabled ? 'Druk op "LIVE gaan" (tabblad Live) als je wilt uitzenden.'

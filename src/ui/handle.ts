@@ -53,6 +53,7 @@ export interface DekkoraHandle {
     listenerHistory: typeof import('../broadcast/api.js').listenerHistory;
     setListenerHistory: typeof import('../broadcast/api.js').setListenerHistory;
     openWhyNoSound: typeof import('../broadcast/api.js').openWhyNoSound;
+    timerCost: typeof import('../page/timers.js').timerCost;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

@@ -20,7 +20,7 @@ import { FeatureHost, scope, type Feature } from '../page/lifecycle.js';
 import { notices } from '../page/notices.js';
 import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/settings.js';
 import { settingsStore } from '../page/settingsStore.js';
-import { runningTimers } from '../page/timers.js';
+import { runningTimers, timerCost } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
 import { analysis } from '../analysis/index.js';
 import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
@@ -81,7 +81,7 @@ window.__dekkora = {
   },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
-  onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound },
+  onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   features,
   get library() { return libraryRun() ?? undefined; },

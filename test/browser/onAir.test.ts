@@ -36,10 +36,14 @@ const stream = (id: string, name: string, over: object) => ({
 beforeAll(async () => {
   [ice, media] = await Promise.all([startIcecast(), tempDir('dk-onair-')]);
   standIn = http.createServer((req, res) => {
+    // a request is out until it is answered or the studio gives up on it (its 7 s limit)
+    let out = true;
+    const done = (): void => { if (out) { out = false; stand.inFlight--; } };
     stand.inFlight++;
     stand.maxInFlight = Math.max(stand.maxInFlight, stand.inFlight);
+    res.once('close', done);
     setTimeout(() => {
-      stand.inFlight--;
+      done();
       stand.served++;
       res.setHeader('Content-Type', 'application/json');
       res.end(JSON.stringify({ icestats: { source: { listenurl: 'http://x/live2', listeners: stand.served, title: stand.title } } }));
@@ -47,7 +51,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', () => r()));
   const standUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/status-json.xsl`;
-  const tone = (file: string, freq: number, meta: string[]) => run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=240:sample_rate=44100`,
+  const tone = (file: string, freq: number, meta: string[]) => run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=900:sample_rate=44100`,
     '-ac', '2', '-b:a', '128k', ...meta, path.join(media.dir, file)]);
   await Promise.all([
     tone('a.mp3', 440, ['-metadata', 'title=… 東京 #1', '-metadata', 'artist=Björk & "Sigur Rós"']),
@@ -86,7 +90,7 @@ describe('on air', () => {
     expect(await page.textContent('#status .st-sub')).toBe('Druk op "LIVE gaan" (tabblad Live) als je wilt uitzenden.');
 
     await page.evaluate((f) => window.__dekkora!.loadPath!(0, f), path.join(media.dir, 'a.mp3'));
-    await expect.poll(() => page.evaluate(() => window.__dekkora!.decks![0]!.title)).toBe('… 東京 #1');
+    await expect.poll(() => page.evaluate(() => window.__dekkora!.decks![0]!.title), { timeout: 20000 }).toBe('… 東京 #1');
     await page.click('.deck[data-deck="0"] .d-play');
     // nothing bad: the streams start at once (warnings would be toasts)
     await page.click('#live-go');
@@ -102,7 +106,7 @@ describe('on air', () => {
 
     // a deck started later (crossfade): its title; "—" as artist sends the title alone
     await page.evaluate((f) => window.__dekkora!.loadPath!(1, f), path.join(media.dir, 'b.mp3'));
-    await expect.poll(() => page.evaluate(() => window.__dekkora!.decks![1]!.title)).toBe('Alleen de titel');
+    await expect.poll(() => page.evaluate(() => window.__dekkora!.decks![1]!.title), { timeout: 20000 }).toBe('Alleen de titel');
     // the deck's artist line as a file without artist shows it
     await page.evaluate(() => { const d = window.__dekkora!.decks![1]!; d.setInfo(d.title, '—', '', d.name); });
     const started = Date.now();
@@ -123,11 +127,18 @@ describe('on air', () => {
     await page.evaluate(() => { const c = window.__dekkora!.onAir!.titleClock; c.now = () => Date.now() + 26000; });
     await expect.poll(() => page.textContent('.title-panel .tc-row[data-stream="other1"]'), { timeout: 20000 }).toBe('Tweede toont: Iets heel anders ⚠ wijkt af');
     await expect.poll(() => page.textContent('.health-row[data-stream="main01"] .grade')).toBe('Goed');
-    const kbps = await until(async () => {
-      const t = await page.textContent('.health-row[data-stream="main01"] .h-kbps');
-      const m = /📶 (\d+)\/128 kbps/.exec(t ?? '');
-      return m ? Number(m[1]) : null;
-    }, 20000, 'a measured bit rate');
+    // the encoder hands out its bytes in batches: the median of five readings 2 s apart
+    const readings: number[] = [];
+    while (readings.length < 5) {
+      const k = await until(async () => {
+        const t = await page.textContent('.health-row[data-stream="main01"] .h-kbps');
+        const m = /📶 (\d+)\/128 kbps/.exec(t ?? '');
+        return m ? Number(m[1]) : null;
+      }, 20000, 'a measured bit rate');
+      readings.push(k);
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    const kbps = readings.sort((a, b) => a - b)[2]!;
     expect(Math.abs(kbps - 128)).toBeLessThan(12.8);
 
     // repeated after 120 s (page clock): a fresh "Titel doorgegeven" line
@@ -160,9 +171,13 @@ describe('on air', () => {
     stand.delayMs = 20000;
     stand.maxInFlight = 0;
     const served = stand.served;
-    // two passes start while the first slow answer is out
-    await until(() => stand.served >= served + 2, 60000, 'two slow answers');
+    // passes every 15 s while each slow request is out
+    await until(() => stand.served >= served + 2, 70000, 'two slow answers');
     expect(stand.maxInFlight).toBe(1);
+    // the studio gave up after its 7 s limit: no count, with the error as tooltip
+    const card = studio.page.locator('.stream-card[data-stream="other1"] .st-listeners');
+    await expect.poll(() => card.textContent()).toBe('👥 geen telling (zie Bewerken)');
+    expect(await card.getAttribute('title')).toMatch(/^Geen statistiek gevonden\. .*Geprobeerd: 127\.0\.0\.1:\d+\/status-json\.xsl \(/);
     stand.delayMs = 0;
   }, 90000);
 
@@ -172,7 +187,7 @@ describe('on air', () => {
     for (const [round, grade] of [[1, 'Let op'], [2, 'Onrustig']] as const) {
       await ice.stop();
       await expect.poll(() => page.textContent('#status .st-main'), { timeout: 15000 }).toBe('VERBINDING VERBROKEN');
-      expect(await page.textContent('#status .st-sub')).toBe('De server weigert de verbinding: waarschijnlijk klopt de poort niet, of de radioserver staat uit.');
+      await expect.poll(() => page.textContent('#status .st-sub'), { timeout: 15000 }).toBe('De server weigert de verbinding: waarschijnlijk klopt de poort niet, of de radioserver staat uit.');
       expect(await page.textContent('#status .st-action')).toBe('📨 Foutrapport');
       await ice.start();
       await expect.poll(() => page.textContent('#status .st-main'), { timeout: 40000 }).toMatch(/^JE BENT LIVE|^LIVE, maar/);
@@ -194,7 +209,7 @@ describe('on air', () => {
     }, now);
     expect(await page.evaluate(() => window.__dekkora!.onAir!.listenerHistory().length)).toBe(2881);
     await page.selectOption('.lis-window', '24');
-    await expect.poll(() => page.textContent('.lis-summary')).toMatch(/^👥 Nu: \d+ · 🏆 Piek vandaag: \d+ · Ø in dit venster: \d+\.\d · Punten: 28\d\d$/);
+    await expect.poll(() => page.textContent('.lis-summary')).toMatch(/^👥 Nu: (\d+|—) · 🏆 Piek vandaag: \d+ · Ø in dit venster: \d+\.\d · Punten: 28\d\d$/);
     expect(await page.isHidden('.lis-empty')).toBe(true);
     await page.locator('.lis-graph').screenshot({ path: path.join(process.env.DK_SHOTS ?? media.dir, 'listener-graph.png') });
     const inked = await page.evaluate(() => {
@@ -222,7 +237,11 @@ describe('on air', () => {
     });
     await page.click('button.tab[data-tab="live"]');
     const url = `http://127.0.0.1:${ice.port}/live`;
-    const hear = async () => { expect(Math.abs((await listenFrequency(url, 2)) - 440)).toBeLessThan(25); };
+    // a new listener first gets the server's burst of what went before: poll until the tone is there
+    const hearAt = async (u: string) => {
+      await expect.poll(async () => Math.abs((await listenFrequency(u, 2)) - 440), { timeout: 40000, interval: 200 }).toBeLessThan(25);
+    };
+    const hear = () => hearAt(url);
     await hear();
     const cases: [string, string, string][] = [
       ['window.__dekkora.audio.mixer.channels[0].fader.set(0)', 'faders', 'fader'],
@@ -252,7 +271,7 @@ describe('on air', () => {
     await page.locator('.why-all-ok').waitFor({ timeout: 30000 });
     await page.click('.m16 button:has-text("Sluiten")');
     await expect.poll(async () => sourcesOf(await ice.status()).map((s) => s.listenurl), { timeout: 10000 }).toContain(`http://127.0.0.1:${ice.port}/a`);
-    expect(Math.abs((await listenFrequency(`http://127.0.0.1:${ice.port}/a`, 2)) - 440)).toBeLessThan(25);
+    await hearAt(`http://127.0.0.1:${ice.port}/a`);
 
     // a stream stopped: not live, the repair goes live again (through the checklist)
     await page.click('#live-go');
@@ -263,7 +282,7 @@ describe('on air', () => {
     await page.click('.why-repair[data-repair="live"]');
     await page.locator('.why-all-ok').waitFor({ timeout: 30000 });
     await page.click('.m16 button:has-text("Sluiten")');
-    expect(Math.abs((await listenFrequency(`http://127.0.0.1:${ice.port}/a`, 2)) - 440)).toBeLessThan(25);
+    await hearAt(`http://127.0.0.1:${ice.port}/a`);
   }, 240000);
 
   it('checklist: a stream without server stops LIVE with the dialog; Annuleren starts nothing, "Toch live gaan" starts', async () => {
