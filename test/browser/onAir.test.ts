@@ -242,6 +242,13 @@ describe('on air', () => {
       await expect.poll(async () => Math.abs((await listenFrequency(u, 2)) - 440), { timeout: 40000, interval: 200 }).toBeLessThan(25);
     };
     const hear = () => hearAt(url);
+    // after a repair the check runs again by itself; its text tells what is left
+    const allOk = async (ms: number) => {
+      await expect.poll(async () => {
+        if (await page.isVisible('.why-all-ok')) return 'ok';
+        return (await page.textContent('.why-body')) ?? '';
+      }, { timeout: ms, interval: 300 }).toBe('ok');
+    };
     await hear();
     const cases: [string, string, string][] = [
       ['window.__dekkora.audio.mixer.channels[0].fader.set(0)', 'faders', 'fader'],
@@ -255,7 +262,7 @@ describe('on air', () => {
       await page.locator('.why-step.fail').waitFor({ timeout: 10000 });
       expect(await page.getAttribute('.why-step.fail', 'data-step')).toBe(step);
       await page.click(`.why-repair[data-repair="${repair}"]`);
-      await page.locator('.why-all-ok').waitFor({ timeout: 15000 });
+      await allOk(15000);
       await page.click('.m16 button:has-text("Sluiten")');
       await hear();
     }
@@ -268,7 +275,7 @@ describe('on air', () => {
     await page.locator('.why-step.fail').waitFor({ timeout: 15000 });
     expect(await page.getAttribute('.why-step.fail', 'data-step')).toBe('server');
     await page.click('.why-repair[data-repair="reconnect"]');
-    await page.locator('.why-all-ok').waitFor({ timeout: 30000 });
+    await allOk(30000);
     await page.click('.m16 button:has-text("Sluiten")');
     await expect.poll(async () => sourcesOf(await ice.status()).map((s) => s.listenurl), { timeout: 10000 }).toContain(`http://127.0.0.1:${ice.port}/a`);
     await hearAt(`http://127.0.0.1:${ice.port}/a`);
@@ -280,7 +287,7 @@ describe('on air', () => {
     await page.locator('.why-step.fail').waitFor({ timeout: 10000 });
     expect(await page.getAttribute('.why-step.fail', 'data-step')).toBe('tap');
     await page.click('.why-repair[data-repair="live"]');
-    await page.locator('.why-all-ok').waitFor({ timeout: 30000 });
+    await allOk(30000);
     await page.click('.m16 button:has-text("Sluiten")');
     await hearAt(`http://127.0.0.1:${ice.port}/a`);
   }, 240000);
