@@ -44,7 +44,7 @@ function noAudioTick(now = Date.now()): void {
 export function watchedStreams(): WatchedStream[] {
   return streams.map((s) => {
     const r = runOf(s.id);
-    return { name: s.name, enabled: s.enabled !== false, host: String(s.host ?? ''), state: r.state, msg: r.msg, wanted: r.wanted, listeners: r.listeners, cause: r.lastError };
+    return { name: s.name, enabled: s.enabled !== false, host: String(s.host ?? ''), state: r.state, msg: r.msg, wanted: r.wanted, listeners: r.listeners, cause: r.cause };
   });
 }
 
