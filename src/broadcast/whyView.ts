@@ -56,7 +56,7 @@ export async function snapshot(): Promise<SoundSnapshot> {
     const r = runOf(s.id);
     const titleLog = [...logOf(s.id)].reverse().find((l) => l.includes('Titel doorge')) ?? '';
     return {
-      id: s.id, name: s.name || 'Stream', mount: streamConfigOf(s, '', 44100).mount, state: r.state, wanted: r.wanted, msg: r.msg,
+      id: s.id, name: s.name || 'Stream', mount: streamConfigOf(s, '', 44100).mount, state: r.state, wanted: r.wanted, msg: r.msg, cause: r.cause,
       bytesGrew: grew(keyOf(s)), mountFound: found.get(s.id), titleLog,
     };
   });
@@ -88,7 +88,18 @@ async function repair(r: Repair): Promise<void> {
     case 'live': await pressLive(); break;
     case 'reconnect':
       if (s) {
-        if (runOf(s.id).state !== 'off') await stopStream(s);
+        if (runOf(s.id).state !== 'off') {
+          // the old connection reports "Offline" after the stop's answer; a start before that would be taken down by it
+          const key = keyOf(s);
+          let off = (): void => undefined;
+          const ended = new Promise<void>((resolve) => {
+            const un = bridge.on('onStream', (_t, k, state) => { if (k === key && state !== 'live' && state !== 'connecting') resolve(); });
+            off = un;
+          });
+          await stopStream(s);
+          await Promise.race([ended, sleep('why-stop', 3000)]);
+          off();
+        }
         await startStream(s);
         for (let i = 0; i < 75 && runOf(s.id).state === 'connecting'; i++) await sleep('why-reconnect', 200);
       }

@@ -22,6 +22,8 @@ export interface PathStream {
   state: 'off' | 'connecting' | 'live';
   wanted: boolean;
   msg: string;
+  /** The last failure's cause (a retry's message hides it). */
+  cause?: string;
   /** Whether its encoded byte count grew during the check; null when unknown. */
   bytesGrew: boolean | null;
   /** From a fresh status read: whether the server lists its mount; undefined when unknown. */
@@ -142,7 +144,7 @@ export function checkSoundPath(s: SoundSnapshot): StepResult[] {
   if (!running.length) {
     const wanted = s.streams.find((x) => x.wanted);
     if (wanted) {
-      return fail('streams', `Stream "${wanted.name}" is niet verbonden${wanted.msg ? `: ${wanted.msg}` : ''}. ${statusAdvice(wanted.msg)}`,
+      return fail('streams', `Stream "${wanted.name}" is niet verbonden${wanted.msg ? `: ${wanted.msg}` : ''}. ${statusAdvice(wanted.cause || wanted.msg)}`,
         [{ kind: 'reconnect', id: wanted.id }, { kind: 'settings', id: wanted.id }]);
     }
     return fail('tap', 'Je bent niet live: er loopt geen stream, dus er gaat geen geluid naar luisteraars.', [{ kind: 'live' }]);
@@ -158,7 +160,7 @@ export function checkSoundPath(s: SoundSnapshot): StepResult[] {
   for (const x of s.streams) {
     if (!x.wanted && x.state === 'off') continue;
     if (x.state !== 'live') {
-      return fail('streams', `Stream "${x.name}" is niet verbonden${x.msg ? `: ${x.msg}` : ''}. ${statusAdvice(x.msg)}`,
+      return fail('streams', `Stream "${x.name}" is niet verbonden${x.msg ? `: ${x.msg}` : ''}. ${statusAdvice(x.cause || x.msg)}`,
         [{ kind: 'reconnect', id: x.id }, { kind: 'settings', id: x.id }]);
     }
     if (x.bytesGrew === false) {

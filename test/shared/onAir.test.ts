@@ -8,6 +8,7 @@ import {
 } from '../../src/shared/liveStatus.js';
 import { noAudioMessage, quietSince } from '../../src/shared/noAudio.js';
 import { baseTitle, titleDeckIndex, titleDue, titleVerdict, type TitleDeck } from '../../src/shared/nowPlaying.js';
+import { checkSoundPath, type PathDeck, type PathStream, type SoundSnapshot } from '../../src/shared/soundPath.js';
 import { bestAndWorst, scoreMark, trackScores, type PlayEntry } from '../../src/shared/trackStats.js';
 
 const deck = (over: Partial<TitleDeck> = {}): TitleDeck => ({ playing: false, loaded: true, startedMs: 0, title: 'T', artist: 'A', ...over });
@@ -283,5 +284,42 @@ describe('track statistics', () => {
     const samples = every30(t0 - 5 * M, t0 + 20 * M, (t) => (t < t0 ? 1 : t < t0 + 5 * M ? 3 : 0));
     const s = trackScores([play(t0 + 5 * M, 'later'), play(t0, 'first', { path: '' })], samples, t0 + 10 * M);
     expect(s.map((r) => [r.key, r.name, r.score])).toEqual([['A - first', 'A - first', 2], ['/m/later.mp3', 'A - later', -3]]);
+  });
+});
+
+describe('why-no-sound path', () => {
+  const d = (over: Partial<PathDeck> = {}): PathDeck => ({ n: 1, loaded: true, playing: true, fader: 0.8, xfGain: 1, side: 'A', ...over });
+  const st = (over: Partial<PathStream> = {}): PathStream => ({ id: 's1', name: 'Radio', mount: '/live', state: 'live', wanted: true, msg: 'Live', bytesGrew: true, mountFound: true, titleLog: '', ...over });
+  const snap = (over: Partial<SoundSnapshot> = {}): SoundSnapshot => ({
+    decks: [d(), d({ n: 2, playing: false, loaded: false })], master: 0.9, muted: false, level: 0.3, autoDjAvailable: false,
+    pcmSent: 30, encoderGrew: true, encoderError: '', streams: [st()], metaOn: true, ...over,
+  });
+  const first = (s: SoundSnapshot) => { const r = checkSoundPath(s); const f = r.find((x) => !x.ok); return f ? [f.id, f.repairs] : ['ok', []]; };
+  it.each([
+    ['all well', snap(), ['ok', []]],
+    ['nothing loaded', snap({ decks: [d({ loaded: false, playing: false })] }), ['deck', []]],
+    ['decks paused, Auto DJ there', snap({ decks: [d({ playing: false })], autoDjAvailable: true }), ['deck', [{ kind: 'play', deck: 1 }, { kind: 'autodj' }]]],
+    ['fader closed', snap({ decks: [d({ fader: 0 })] }), ['faders', [{ kind: 'fader', deck: 1 }]]],
+    ['crossfader on the other side', snap({ decks: [d({ side: 'B', xfGain: 0 })] }), ['faders', [{ kind: 'crossfader', to: 1 }]]],
+    ['one of two playing decks through is enough', snap({ decks: [d({ fader: 0 }), d({ n: 2 })] }), ['ok', []]],
+    ['master muted', snap({ muted: true }), ['master', [{ kind: 'unmute' }]]],
+    ['master at zero', snap({ master: 0.01 }), ['master', [{ kind: 'master' }]]],
+    ['silent mix', snap({ level: 0.002 }), ['level', []]],
+    ['not live', snap({ streams: [st({ state: 'off', wanted: false })] }), ['tap', [{ kind: 'live' }]]],
+    ['wanted but down', snap({ streams: [st({ state: 'off', msg: 'Opnieuw verbinden in 4 s (poging 1)' })] }), ['streams', [{ kind: 'reconnect', id: 's1' }, { kind: 'settings', id: 's1' }]]],
+    ['no blocks reach the back-end', snap({ pcmSent: 0 }), ['tap', []]],
+    ['encoder makes nothing', snap({ encoderGrew: false }), ['encoder', []]],
+    ['live without growing bytes', snap({ streams: [st({ bytesGrew: false })] }), ['streams', [{ kind: 'reconnect', id: 's1' }]]],
+    ['server does not list the mount', snap({ streams: [st({ mountFound: false })] }), ['server', [{ kind: 'reconnect', id: 's1' }, { kind: 'settings', id: 's1' }]]],
+    ['unknown mount list passes', snap({ streams: [st({ mountFound: undefined })] }), ['ok', []]],
+    ['title refused', snap({ streams: [st({ titleLog: '12:00:00  Titel doorgeven mislukt (HTTP 404) - server ondersteunt dit niet op deze poort' })] }), ['title', [{ kind: 'settings', id: 's1' }]]],
+  ])('%s', (_n, s, want) => {
+    expect(first(s)).toEqual(want);
+  });
+  it('stops at the first failing step and explains the cause behind a retry', () => {
+    const r = checkSoundPath(snap({ muted: true, level: 0 }));
+    expect(r.map((x) => x.id)).toEqual(['deck', 'faders', 'master']);
+    const down = checkSoundPath(snap({ streams: [st({ state: 'off', msg: 'Opnieuw verbinden in 4 s (poging 1)', cause: 'connect ECONNREFUSED' })] })).at(-1)!;
+    expect(down.text).toContain('De server weigert de verbinding');
   });
 });
