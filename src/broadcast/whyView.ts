@@ -34,13 +34,14 @@ export async function snapshot(): Promise<SoundSnapshot> {
   const before = await sinkStats();
   const sent0 = tapCounts.sent;
   let level = masterLevel();
-  const live = streams.filter((s) => runOf(s.id).state === 'live');
-  const fresh = Promise.all(live.map((s) => bridge.call('streamStats', streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate))
-    .then((r) => [s.id, r.error ? undefined : r.mountFound] as const).catch(() => [s.id, undefined] as const)));
   for (let t = 0; t < PROBE_MS; t += 100) {
     await sleep('why-probe', 100);
     level = Math.max(level, masterLevel());
   }
+  // the servers are read at the end, so a stream that just went live is listed by now
+  const live = streams.filter((s) => runOf(s.id).state === 'live');
+  const fresh = Promise.all(live.map((s) => bridge.call('streamStats', streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate))
+    .then((r) => [s.id, r.error ? undefined : r.mountFound] as const).catch(() => [s.id, undefined] as const)));
   const after = await sinkStats();
   const found = new Map(await fresh);
   const gains = crossfadeGains(mixer, S.xf);
