@@ -56,6 +56,7 @@ export async function run(): Promise<void> {
     const { page } = studio;
     for (const i of [0, 1]) await page.evaluate(([n, f]) => window.__dekkora!.loadPath!(n, f), [i, path.join(media.dir, `t${i}.mp3`)] as const);
     await page.evaluate(() => window.__dekkora!.decks![0]!.play());
+    await page.click('button.tab[data-tab="live"]');
     await page.click('#live-go');
     await page.locator('.stream-card .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 30000 });
     const title = async () => sourcesOf(await ice.status()).find((s) => s.listenurl.endsWith('/live'))?.title;
