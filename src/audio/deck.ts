@@ -126,7 +126,8 @@ export class Deck {
   /** The current position in seconds. */
   pos(): number {
     if (!this.playing || !this.src) return this.offset;
-    const p = this.offset + (this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
+    // a start scheduled ahead (`playAt`) stands at its offset until it begins
+    const p = this.offset + Math.max(0, this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
     const loop = this.loop;
     if (loop && loop.end > loop.start && p >= loop.end) {
       return loop.start + ((p - loop.start) % (loop.end - loop.start));
@@ -135,6 +136,11 @@ export class Deck {
   }
 
   play(): void {
+    this.playAt(0);
+  }
+
+  /** Starts at engine time `when` (0 or past: now), from the start offset. */
+  playAt(when: number): void {
     this._startMs = Date.now();
     if (!this.buf || this.playing) return;
     this.resume();
@@ -144,8 +150,9 @@ export class Deck {
     src.connect(this.chain.in);
     src.onended = () => this.ended(src);
     this.src = src;
-    src.start(0, Math.min(this.offset, this.buf.duration));
-    this.startedAt = this.ctx.currentTime;
+    const at = Math.max(when, this.ctx.currentTime);
+    src.start(at, Math.min(this.offset, this.buf.duration));
+    this.startedAt = at;
     this.playing = true;
     if (this.loop) {
       src.loop = true;
@@ -205,7 +212,7 @@ export class Deck {
     const rate = Math.max(0.8, Math.min(1.2, r));
     if (this.playing) {
       this.offset = this.pos();
-      this.startedAt = this.ctx.currentTime;
+      this.startedAt = Math.max(this.startedAt, this.ctx.currentTime);
     }
     this.rate = rate;
     if (this.src) this.src.playbackRate.value = rate;
@@ -214,7 +221,7 @@ export class Deck {
 
   private ended(src: AudioBufferSourceNode): void {
     if (src !== this.src || !this.playing) return;
-    const p = this.offset + (this.ctx.currentTime - this.startedAt) * src.playbackRate.value;
+    const p = this.offset + Math.max(0, this.ctx.currentTime - this.startedAt) * src.playbackRate.value;
     if (p >= this.duration - 0.05) {
       this.playing = false;
       this.offset = 0;

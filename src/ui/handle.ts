@@ -48,6 +48,8 @@ export interface DekkoraHandle {
     buildExtra: typeof import('./shell/quickButtons.js').buildExtra;
     frameStats: typeof import('./shell/frame.js').frameStats;
   };
+  /** The Auto DJ feature's API (queue, playlists, engine, automatic play). */
+  autodj?: typeof import('../autodj/api.js');
   /** The started features: `stop(name)`, `start(name)`, `names()`. */
   features?: import('../page/lifecycle.js').FeatureHost;
   /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts. */

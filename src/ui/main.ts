@@ -8,6 +8,8 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import * as autodjApi from '../autodj/api.js';
+import { autodj } from '../autodj/index.js';
 import { broadcast } from '../broadcast/index.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
@@ -40,7 +42,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage];
+const FEATURES: Feature[] = [audioTab, broadcast, remote, usage, autodj];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -71,6 +73,7 @@ window.__dekkora = {
   },
   analysis: { analysePath, analysisFrame, workerCount },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  autodj: autodjApi,
   features,
   leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
 };
