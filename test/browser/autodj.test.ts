@@ -1,29 +1,13 @@
 // Auto DJ in the real studio: the queue column, playlists and undo; the
 // transition heard on the master output (timing, eased crossfade, bass swap);
 // stop and start races; automatic play handing over between two decks.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
 
-const run = promisify(execFile);
 let studio: Studio;
 let dir: { dir: string; remove(): Promise<void> };
-
-/** A tone of `freq` with a low tone `low` under it, both at -12 dBFS. */
-async function twoTone(name: string, seconds: number, freq: number, low: number): Promise<string> {
-  const file = path.join(dir.dir, name);
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `sine=f=${freq}:d=${seconds}:sample_rate=44100`,
-    '-f', 'lavfi', '-i', `sine=f=${low}:d=${seconds}:sample_rate=44100`,
-    '-filter_complex', '[0][1]amix=inputs=2:normalize=0,volume=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'pcm_s16le', file]);
-  return file;
-}
-
-const rec = (file: string) => ({ name: path.basename(file), path: file });
 
 beforeAll(async () => {
   dir = await tempDir('dk-autodj-');

@@ -158,4 +158,79 @@ describe('the transition on the master output', () => {
       clearInterval((window as unknown as { __busy?: number }).__busy);
     });
   }, 90000);
+
+  const queue = (paths: string[]) => studio.page.evaluate((ps) => {
+    const x = window.__dekkora!.autodj!;
+    for (const d of window.__dekkora!.decks!) d.pause();
+    x.AD.q.splice(0, x.AD.q.length, ...ps.map((p) => ({ name: p.split('/').pop()!, path: p })));
+    x.saveQ();
+  }, paths);
+
+  it('a stop and start during the first load leave one tick and one deck playing', async () => {
+    await queue([A, B, A, B]);
+    await studio.page.evaluate(async () => {
+      const x = window.__dekkora!.autodj!;
+      const first = x.adStart();
+      x.adStop();
+      await Promise.all([first, x.adStart()]);
+    });
+    const st = await studio.page.evaluate(() => ({
+      ticks: window.__dekkora!.leaks!().timers['autodj:tick'] ?? 0,
+      playing: window.__dekkora!.decks!.filter((d) => d.playing).length,
+    }));
+    expect(st).toEqual({ ticks: 1, playing: 1 });
+    await studio.page.evaluate(() => window.__dekkora!.autodj!.adStop());
+  }, 60000);
+
+  it('a stop in the middle of a transition keeps both decks and the crossfader where they are, the bass at the knobs', async () => {
+    await queue([A, B]);
+    await studio.page.evaluate(() => window.__dekkora!.autodj!.adStart());
+    await studio.page.evaluate(() => window.__dekkora!.autodj!.mixNow());
+    await until(() => studio.page.evaluate(() => {
+      const f = window.__dekkora!.autodj!.AD.fade;
+      return f && window.__dekkora!.audio!.ctx.currentTime * 1000 > f.t0 + f.len * 400;
+    }), 20000, 'the transition under way');
+    const at = await studio.page.evaluate(() => { window.__dekkora!.autodj!.adStop(); return window.__dekkora!.audio!.mixer.crossfader.get(); });
+    expect(at).toBeGreaterThan(-0.9);
+    expect(at).toBeLessThan(0.9);
+    await new Promise((r) => setTimeout(r, 800));
+    const st = await studio.page.evaluate(() => {
+      const d = window.__dekkora!.decks!;
+      return {
+        xf: window.__dekkora!.audio!.mixer.crossfader.get(), on: window.__dekkora!.autodj!.AD.on,
+        playing: [d[0]!.playing, d[1]!.playing], lo: [d[0]!.chain.lo.gain.value, d[1]!.chain.lo.gain.value],
+      };
+    });
+    expect(st).toEqual({ xf: at, on: false, playing: [true, true], lo: [0, 0] });
+    await studio.page.evaluate(() => { for (const d of window.__dekkora!.decks!) d.pause(); });
+  }, 60000);
+
+  it('automatic play: set "34", fade 6: the next track starts on deck 4 6.6 s before the end, deck 3 fades out and pauses', async () => {
+    await queue([B]);
+    await studio.page.evaluate(async (a) => {
+      const d = window.__dekkora!;
+      d.audio!.mixer.crossfader.set(-1);
+      Object.assign(d.S!, { autoplay: 'queue', apDecks: '34', apFade: 6 });
+      await d.loadPath!(2, a);
+      d.decks![2]!.seek(11);
+      d.decks![2]!.play();
+    }, A);
+    const startedAt = await until(() => studio.page.evaluate(() => {
+      const d = window.__dekkora!.decks!;
+      return d[3]!.playing ? 20 - d[2]!.pos() : null;
+    }), 20000, 'deck 4 started');
+    // the check every 500 ms finds it ending at 6.6 s; the start follows the load of the next track
+    console.log(`automatic play started the next track ${startedAt.toFixed(2)} s before the end`);
+    expect(startedAt).toBeGreaterThan(6.6 - 2);
+    expect(startedAt).toBeLessThanOrEqual(6.6 + 0.05);
+    expect(await studio.page.evaluate(() => window.__dekkora!.audio!.mixer.crossfader.get())).toBe(0);
+    await until(() => studio.page.evaluate(() => !window.__dekkora!.decks![2]!.playing), 20000, 'deck 3 paused');
+    await until(() => studio.page.evaluate(() => window.__dekkora!.decks![3]!.chain.apg.gain.value === 1), 5000, 'deck 4 faded in');
+    const st = await studio.page.evaluate(() => {
+      const d = window.__dekkora!.decks!;
+      return { d0: d[2]!.chain.apg.gain.value, d1: d[3]!.chain.apg.gain.value, d1playing: d[3]!.playing, d0pos: d[2]!.offset };
+    });
+    expect(st).toEqual({ d0: 1, d1: 1, d1playing: true, d0pos: 0 });
+    await studio.page.evaluate(() => { window.__dekkora!.S!.autoplay = 'off'; for (const d of window.__dekkora!.decks!) d.pause(); });
+  }, 60000);
 });
