@@ -10,7 +10,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 /** Feature folders: each has `index.ts` (its start) and `api.ts` (what others may use). */
-const FEATURES = ['library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const FEATURES = ['analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
 const WEB = ['page', 'ui', 'audio', ...FEATURES];
 
 const NODE_OR_BACKEND = { group: ['node:*', '**/backend/*', '**/backend'], message: 'page code reaches the back-end only through the bridge' };
@@ -47,6 +47,15 @@ export default tseslint.config(
     files: ['src/page/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [NODE_OR_BACKEND, { group: ['**/ui/*', '**/audio/*', ...FEATURES.map((f) => `**/${f}/*`)], message: 'the page core imports only shared code' }] }],
+      'no-restricted-globals': ['error', { name: 'document', message: 'the page core builds no DOM' }],
+    },
+  },
+  {
+    // the engine builds no DOM; the analysis frame's host and page are the one exception so far
+    files: ['src/audio/**'],
+    ignores: ['src/audio/analysis/frame.ts', 'src/audio/analysis/frameHost.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'document', message: 'the audio engine builds no DOM' }],
     },
   },
   {

@@ -14,6 +14,7 @@ import { startBackend } from '../test/helpers/backend.js';
 import { startIcecast, toneBlocks } from '../test/helpers/icecast.js';
 import { startStudio } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
+import { musicPcm } from './_music.js';
 
 const exec = promisify(execFile);
 const RATE = 44100;
@@ -21,25 +22,6 @@ const WINDOW_S = Number(process.env.BENCH_BROADCAST_SECONDS) || 60;
 
 function row(name: string, value: string, reference: string): void {
   console.log(`  ${name.padEnd(44)} ${value.padStart(16)}   ${reference}`);
-}
-
-/** A music-like test signal: a few drifting partials, a beat and some noise. */
-function musicPcm(seconds: number): Int16Array {
-  const n = seconds * RATE;
-  const out = new Int16Array(n * 2);
-  let seed = 1;
-  const noise = () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed / 0x7fffffff - 0.5; };
-  for (let i = 0; i < n; i++) {
-    const t = i / RATE;
-    const beat = Math.exp(-((t * 2) % 1) * 8);
-    const tone = 0.25 * Math.sin(2 * Math.PI * 220 * t) + 0.15 * Math.sin(2 * Math.PI * 330.5 * t + Math.sin(t))
-      + 0.1 * Math.sin(2 * Math.PI * 1760 * t) * (0.5 + 0.5 * Math.sin(t * 3));
-    const l = tone + 0.3 * beat * noise() + 0.02 * noise();
-    const r = tone * 0.9 + 0.3 * beat * noise() + 0.02 * noise();
-    out[i * 2] = Math.max(-32768, Math.min(32767, Math.round(l * 32767)));
-    out[i * 2 + 1] = Math.max(-32768, Math.min(32767, Math.round(r * 32767)));
-  }
-  return out;
 }
 
 async function encoderThroughput(): Promise<void> {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'web');
-const web = ['page', 'ui', 'audio', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const web = ['page', 'ui', 'audio', 'analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
 
 function worklets(dir) {
   let found = [];
@@ -25,7 +25,7 @@ function worklets(dir) {
 
 mkdirSync(out, { recursive: true });
 const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
-await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts'), analysis: path.join(root, 'src/audio/analysis/frame.ts') }, outdir: out });
+await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts'), analysis: path.join(root, 'src/analysis/frame.ts') }, outdir: out });
 const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
 if (extra.length) {
   await build({

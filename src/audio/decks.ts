@@ -6,6 +6,7 @@ import { bridge } from '../page/bridge.js';
 import { emitter } from '../page/events.js';
 import { notice } from '../page/notices.js';
 import { errorText } from '../shared/errorText.js';
+import { DECK_COVER } from '../shared/library.js';
 import type { FileRecord } from '../shared/records.js';
 import { Deck } from './deck.js';
 import type { Graph } from './graph.js';
@@ -65,7 +66,7 @@ function showTags(deck: Deck, rec: FileRecord): void {
   if (!rec.path) return;
   const id = deck.loadId;
   const { name } = rec;
-  bridge.call('trackMeta', rec.path, rec.data.byteLength).then((meta) => {
+  bridge.call('trackMeta', rec.path, DECK_COVER).then((meta) => {
     if (deck.loadId !== id || !meta) return;
     if (!meta.title && !meta.artist && !meta.cover) return;
     deck.setInfo(meta.title || deck.title, meta.artist || deck.artist, meta.cover || '', name);

@@ -63,6 +63,13 @@ export const gainOwner = { xf: false, lo: [false, false, false, false] };
 /** The one mixer of the studio. */
 export const mixer: Mixer = createMixer();
 
+/** Subscribers of all the mixer's values (for the leak check). */
+export function subscriberCount(m: Mixer): number {
+  let n = m.crossfader.subscribers + m.master.subscribers + m.muted.subscribers;
+  for (const c of m.channels) n += c.fader.subscribers + c.side.subscribers + c.pfl.subscribers + c.eq.hi.subscribers + c.eq.mid.subscribers + c.eq.lo.subscribers;
+  return n;
+}
+
 /** Each channel's crossfader gain for the current position and sides under a curve. */
 export function crossfadeGains(m: Mixer, curve: unknown): number[] {
   const { a, b } = xfGains(curve, m.crossfader.get());

@@ -8,6 +8,13 @@ import { readAdSettings, type AdSettings } from '../shared/autodj.js';
 export const ADSET_KEY = 'adset';
 
 let current: AdSettings | null = null;
+const followers = new Set<() => void>();
+
+/** Called after every change; answers the unsubscribe. */
+export function onAdSet(fn: () => void): () => void {
+  followers.add(fn);
+  return () => { followers.delete(fn); };
+}
 
 /** The settings in force (read once from the store, then kept). */
 export function adSet(): AdSettings {
@@ -23,6 +30,7 @@ export function adSet(): AdSettings {
 export function setAd<K extends keyof AdSettings>(key: K, v: AdSettings[K]): void {
   const next = readAdSettings({ ...adSet(), [key]: v });
   current = next;
+  for (const fn of followers) fn();
   try {
     settingsStore.setItem(ADSET_KEY, JSON.stringify(next));
   } catch (err) {

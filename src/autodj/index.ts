@@ -1,9 +1,17 @@
-// The Auto DJ and programming feature: the queue, the playlists and the undo
-// stack; the Auto DJ engine and its tab; automatic play over chosen decks.
+// The Auto DJ and programming feature: the play history (logging, the
+// History tab, the daily track list while live), the selection rules (the
+// Radio tab's music rules, the variation options), the queue, the playlists
+// and the undo stack, the Auto DJ engine and its tab, and automatic play over
+// chosen decks.
 
 import { deckEvents, panicEvents } from '../audio/decks.js';
+import { liveCount } from '../broadcast/api.js';
+import { connectHistory, connectQueue, library, renderSide } from '../library/api.js';
 import { remoteCommands, remoteState } from '../listeners/api.js';
+import { bridge } from '../page/bridge.js';
 import type { Feature } from '../page/lifecycle.js';
+import { trackLogLine } from '../shared/history.js';
+import { askYesNo } from '../ui/kit/dialogs.js';
 import { chip } from '../ui/kit/controls.js';
 import { shortcuts } from '../ui/kit/shortcuts.js';
 import { footerSlot } from '../ui/shell/footer.js';
@@ -11,29 +19,65 @@ import { headerButton, resetHeaderButton } from '../ui/shell/header.js';
 import { provideQuick } from '../ui/shell/quickButtons.js';
 import { views } from '../ui/studio.js';
 import { AD } from './ad.js';
+import { adSet, onAdSet } from './adSettings.js';
 import { resetDeck } from './apMarks.js';
 import { fadeOutCheck, isOwnLoad, setCheck, singleCheck } from './autoplay.js';
 import { adEvents, adStart, adStop, mixNow, noteEnded, TICK_MS, useTickTimer } from './engine.js';
-import { loadQueue, queueLine } from './queue.js';
+import { followDecks, H, historyEvents, loadHistory } from './history.js';
+import { buildHistoryTab } from './historyTab.js';
+import { addToPl, delPl, PL, playlistEvents, savePL } from './playlists.js';
+import { loadQueue, queueLine, renderQ, saveQ } from './queue.js';
+import { buildRulesCard } from './rulesCard.js';
+import { pickTrack, selection } from './select.js';
+import { useSources } from './sources.js';
 import { buildAutoDjTab } from './tab.js';
 import { recordStep, resetUndoMark, undo, undoEvents, undoSize } from './undo.js';
+import { openVariation } from './variationView.js';
 
 /** Random source of "Husselen" (tests replace it). */
 export const shuffleSource = { rng: Math.random as () => number };
 
-/** Where "Variatie-opties…" leads; the variation options connect it. */
-export const variationLink = { open: () => undefined as void };
-
 export const autodj: Feature = {
   name: 'autodj',
   start(ctx) {
+    loadHistory();
+    followDecks(ctx);
+    // the library's "Recent gespeeld" reads the history
+    ctx.own(connectHistory({ entries: () => H }));
+    // while live, every logged play also goes to the day's track-list file
+    ctx.on(historyEvents, 'logged', (entry) => {
+      if (liveCount() > 0) bridge.send('trackLog', trackLogLine(entry));
+    });
+    buildHistoryTab(ctx);
+    buildRulesCard(ctx);
+
+    // the selection and the library: picks, the library's size and records, the queue and playlists it acts on
+    ctx.own(useSources({
+      pick: pickTrack,
+      librarySize: () => library()?.lib.length ?? 0,
+      record: (path) => library()?.lib.find((t) => t.path === path) ?? null,
+    }));
+    const followOrder = () => { selection.order = adSet()['ad-order']; };
+    followOrder();
+    ctx.own(onAdSet(followOrder));
     loadQueue();
+    ctx.own(connectQueue({
+      queue: () => AD.q,
+      saveQ: () => { saveQ(); },
+      renderQ,
+      startAutoDJ: () => { void adStart(); },
+      PL,
+      savePL: (store) => savePL(store),
+      addToPl,
+      delPl: (name) => delPl(name, (t) => askYesNo(t)),
+    }));
+    ctx.on(playlistEvents, 'changed', renderSide);
     ctx.own(useTickTimer((fn) => ctx.every('tick', TICK_MS, fn)));
     ctx.own(() => { if (AD.on) adStop(); });
 
     const after = (name: string, ms: number, fn: () => void) => { ctx.after(name, ms, fn); };
     buildAutoDjTab(ctx, {
-      openVariation: () => variationLink.open(),
+      openVariation,
       recordDrop: () => recordStep(after),
       rng: () => shuffleSource.rng(),
     });

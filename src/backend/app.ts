@@ -11,6 +11,7 @@ import { Registry } from './bridge/registry.js';
 import { CrashWatch } from './crash.js';
 import { DataFiles } from './files/dataFiles.js';
 import { APP_DIR } from './paths.js';
+import { PendingWork } from './pendingWork.js';
 import { SecretStore } from './secrets.js';
 import { SettingsStore } from './settings/settingsStore.js';
 
@@ -33,6 +34,8 @@ export interface App {
   readonly secrets: SecretStore;
   readonly store: SettingsStore;
   readonly crash: CrashWatch;
+  /** Background work that writes data files; the quit awaits it (`finishWrites`). */
+  readonly work: PendingWork;
   /** The window, once it is open (absent in tests without a browser). */
   window: WindowControl | null;
   /** The first open studio page: where pushes without a requester go. */
@@ -40,6 +43,8 @@ export interface App {
   onQuit(phase: QuitPhase, hook: () => unknown): void;
   /** Runs the quit hooks of the given phases (all of them when none are given), in phase order. */
   runQuitHooks(phases?: QuitPhase[]): Promise<void>;
+  /** The quit's last step: background work ends and every data write, the settings file's too, is on disk. */
+  finishWrites(): Promise<void>;
 }
 
 export interface AppOptions {
@@ -74,6 +79,7 @@ export function createApp(opts: AppOptions): App {
     secrets: new SecretStore(opts.userData, { forceFile: opts.secretsInFile }),
     store: new SettingsStore(opts.userData),
     crash: new CrashWatch(opts.userData),
+    work: new PendingWork(),
     window: null,
     firstPage: () => null,
     onQuit: (phase, hook) => { hooks[phase].push(hook); },
@@ -83,6 +89,10 @@ export function createApp(opts: AppOptions): App {
           try { await hook(); } catch { /* quitting goes on */ }
         }
       }
+    },
+    finishWrites: async () => {
+      await app.work.settle();
+      await app.store.flush();
     },
   };
   return app;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BootRecord } from '../shared/contract.js';
 import type { App } from './app.js';
 import { profileDirOf, StudioWindow } from './browser/studioWindow.js';
-import { StudioServer } from './bridge/server.js';
+import { DOCUMENT_KEY_HEADER, StudioServer } from './bridge/server.js';
 import { WEB_DIR } from './paths.js';
 
 const PORT_FILE = 'studio-port.txt';
@@ -19,6 +19,12 @@ export interface LaunchOptions {
   headless: boolean;
   debugPort?: number;
   onExit(): void;
+  /**
+   * Work that runs while the browser comes up (registering the operations,
+   * loading the settings store); the page's socket and its boot record wait
+   * for it.
+   */
+  whileStarting?(): Promise<void>;
 }
 
 export interface Launched {
@@ -38,18 +44,41 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   const portFile = path.join(app.userData, PORT_FILE);
   const storedPort = Number((await readFile(portFile, 'utf8').catch(() => '0')).trim()) || 0;
   const icon = path.join(app.appDir, 'build', 'icon.png');
+  let begin: () => void = () => undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    begin = () => {
+      Promise.all([server.socketServer(), opts.whileStarting?.()]).then(() => resolve(), reject);
+    };
+  });
+  // a failure here is the start's failure, reported by the caller below
+  ready.catch(() => undefined);
+  const documentKey = randomBytes(32).toString('hex');
   const server = new StudioServer({
-    port: storedPort, webDir: WEB_DIR, token: randomBytes(32).toString('hex'), registry: app.registry,
-    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {},
+    port: storedPort, webDir: WEB_DIR, token: randomBytes(32).toString('hex'), documentKey, registry: app.registry,
+    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {}, ready,
   });
   const port = await server.listen();
   if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);
   app.firstPage = () => server.firstPage();
-  const window = await StudioWindow.open({
-    browser: opts.browser, profileDir: profileDirOf(app.userData), origin: server.origin,
-    headless: opts.headless, debugPort: opts.debugPort, devTools: app.branding.devTools,
-    bootScript: () => bootScript(app, server), onExit: opts.onExit,
-  });
+  let window: StudioWindow;
+  try {
+    window = await StudioWindow.open({
+      browser: opts.browser, profileDir: profileDirOf(app.userData), origin: server.origin,
+      headless: opts.headless, debugPort: opts.debugPort, devTools: app.branding.devTools,
+      bootScript: () => ready.then(() => bootScript(app, server)), onExit: opts.onExit, spawned: begin,
+      documentKey: { name: DOCUMENT_KEY_HEADER, value: documentKey },
+    });
+  } catch (err) {
+    await server.close().catch(() => undefined);
+    throw err;
+  }
   app.window = window;
+  try {
+    await ready;
+  } catch (e) {
+    await window.close();
+    await server.close();
+    throw e;
+  }
   return { server, window };
 }

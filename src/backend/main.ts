@@ -1,17 +1,19 @@
-// Entry point of the studio. Start-up order: user-data folder, single-instance
-// lock, branding, bridge operations, exception recorder, crash step, then the
-// server and the window. When the browser ends, the quit sequence runs.
+// Entry point of the studio. Start-up order: user-data folder, branding,
+// single-instance lock, exception recorder, crash step, then the server and
+// the window; the features load and register their bridge operations, and
+// the settings store loads, while the browser comes up (the page's socket
+// and boot record wait for them). When the browser ends, the quit sequence runs.
 
 import path from 'node:path';
 import { createApp } from './app.js';
 import { parseArgs } from './args.js';
 import { readBranding } from './branding.js';
-import { findBrowser } from './browser/find.js';
+import { chosenBrowserProblem, findBrowser } from './browser/find.js';
 import type { StudioWindow } from './browser/studioWindow.js';
-import { registerAll } from './features.js';
 import { takeInstanceLock } from './instance.js';
 import { launchStudio, type Launched } from './launch.js';
 import { APP_DIR, defaultUserData } from './paths.js';
+import { watchLauncher } from './system/launcherWatch.js';
 import { stayAwake } from './system/stayAwake.js';
 import { errorText } from '../shared/errorText.js';
 
@@ -32,21 +34,22 @@ async function main(): Promise<void> {
     return;
   }
 
-  registerAll(app);
   app.crash.installRecorder();
   await app.crash.startRun();
-  await app.store.load();
 
+  const chosen = opts.browser || process.env.DEKKORA_BROWSER;
   const browser = findBrowser(opts.browser);
   if (!browser) {
-    process.stderr.write('Geen Chromium, Chrome, Edge of Brave gevonden. Installeer er een (Linux: apt-get install chromium) of geef --browser <pad>.\n');
+    process.stderr.write(chosen
+      ? `Dekkora kon niet starten: ${chosenBrowserProblem(chosen)}\n`
+      : 'Geen Chromium, Chrome, Edge of Brave gevonden. Installeer er een (Linux: apt-get install chromium) of geef --browser <pad>.\n');
     await app.crash.endRun();
     lock.close();
     process.exitCode = 1;
     return;
   }
 
-  const releaseAwake = stayAwake();
+  let releaseAwake = (): void => undefined;
   let quitting = false;
   let launched: Launched | null = null;
   const quit = async (): Promise<void> => {
@@ -56,18 +59,44 @@ async function main(): Promise<void> {
     await app.runQuitHooks(['streams']);
     await app.crash.endRun();
     await app.runQuitHooks(['remote', 'last']);
-    await app.store.flush();
+    await app.finishWrites();
     releaseAwake();
     await launched?.server.close().catch(() => undefined);
     lock.close();
     process.exit(0);
   };
 
-  launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); } });
-  win = launched.window;
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(sig, () => { void (win ? win.close() : quit()); });
+  const whileStarting = async (): Promise<void> => {
+    const [{ registerAll }] = await Promise.all([import('./features.js'), app.store.load()]);
+    registerAll(app);
+    releaseAwake = stayAwake();
+  };
+  // SIGINT, SIGTERM and SIGHUP, or the launcher gone (npm's shell), end the studio through the quit
+  // sequence: closing the window does the rest. A stop during start-up waits for the window.
+  let stopAsked = false;
+  const stop = (): void => {
+    stopAsked = true;
+    if (win) void win.close();
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop);
+  watchLauncher(stop);
+
+  try {
+    launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); }, whileStarting });
+  } catch (err) {
+    // a failed start leaves neither the running flag nor the instance socket behind
+    releaseAwake();
+    await app.finishWrites();
+    await app.crash.endRun();
+    lock.close();
+    throw err;
   }
+  win = launched.window;
+  if (stopAsked) {
+    void win.close();
+    return;
+  }
+  await Promise.all([win.ready, launched.server.connected]);
   process.stdout.write(`Dekkora ${app.version} draait (${opts.headless ? 'zonder venster' : 'venster'}), pagina ${launched.server.origin}\n`);
 }
 

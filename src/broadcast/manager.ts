@@ -7,7 +7,7 @@ import { ensureTap, tapFlags } from '../audio/tap.js';
 import { bridge } from '../page/bridge.js';
 import { emitter, type Unsubscribe } from '../page/events.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
-import { notice as toast } from '../page/notices.js';
+import { notice } from '../page/notices.js';
 import { countUse } from '../page/uses.js';
 import { STREAM_KEY_PREFIX, retryDelay, streamConfigOf, type ConnectionState, type StreamRecord } from '../shared/broadcast.js';
 import { localHMS } from '../shared/dates.js';
@@ -132,7 +132,7 @@ export async function connect(s: StreamRecord): Promise<void> {
   setLog(s.id, []);
   if (r.state !== 'off') return;
   if (!String(s.host ?? '').trim()) {
-    toast(`Stream ${quoted(s)}: vul eerst de server in`, 'warn');
+    notice(`Stream ${quoted(s)}: vul eerst de server in`, 'warn');
     changed();
     return;
   }
@@ -150,7 +150,7 @@ export async function connect(s: StreamRecord): Promise<void> {
     r.state = 'off';
     r.msg = message;
     recomputeActive();
-    toast(`Stream ${quoted(s)} kan niet starten: ${message}`, 'err');
+    notice(`Stream ${quoted(s)} kan niet starten: ${message}`, 'err');
   }
   changed();
 }
@@ -205,7 +205,7 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
     r.state = 'live';
     r.t0 = Date.now();
     r.msg = 'Live';
-    toast(`${quoted(s)} is live`, 'ok');
+    notice(`${quoted(s)} is live`, 'ok');
     r.retries = 0;
     r.livesSeen += 1;
     if (r.livesSeen > 1) r.reconnects.push(Date.now());
@@ -213,7 +213,7 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
       const sec = Math.round((Date.now() - r.downAt) / 1000);
       r.downAt = 0;
       if (sec > 1) {
-        toast(`${quoted(s)} is weer live (${sec} s uit de lucht)`, 'warn');
+        notice(`${quoted(s)} is weer live (${sec} s uit de lucht)`, 'warn');
         countUse('reconnected');
         addLog(s.id, `${localHMS(new Date())} weer live na ${sec} s`);
       }
@@ -225,8 +225,8 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
     r.t0 = 0;
     void stopOutput(key);
     recomputeActive();
-    if (offline) toast(`${quoted(s)} is offline`, 'warn');
-    else toast(`${quoted(s)}: ${status}`, 'err');
+    if (offline) notice(`${quoted(s)} is offline`, 'warn');
+    else notice(`${quoted(s)}: ${status}`, 'err');
     if (r.wanted && !r.downAt) r.downAt = Date.now();
     scheduleRetry(s, r);
   } else {
@@ -252,14 +252,14 @@ export function reserveTick(): void {
     const mr = runOf(m.id);
     const br = runOf(b.id);
     if (mr.wanted && mr.state !== 'live' && mr.retries >= 2 && br.state === 'off' && !br.wanted) {
-      toast(`${quoted(m)} valt uit: reserve ${quoted(b)} start`, 'warn');
+      notice(`${quoted(m)} valt uit: reserve ${quoted(b)} start`, 'warn');
       br.wanted = true;
       br.reserveStarted = true;
       br.retries = 0;
       void connect(b);
     } else if (mr.state === 'live' && br.reserveStarted && br.state !== 'off') {
       br.reserveStarted = false;
-      toast(`${quoted(m)} is terug: reserve ${quoted(b)} stopt`);
+      notice(`${quoted(m)} is terug: reserve ${quoted(b)} stopt`);
       void stopStream(b);
     }
   }
@@ -295,7 +295,7 @@ export async function pressLive(button?: HTMLButtonElement): Promise<void> {
     }
     const mains = streams.filter((s) => s.enabled && !s.reserveVoor);
     if (!mains.length) {
-      toast('Voeg een stream toe en zet "Meedoen met LIVE" aan', 'warn');
+      notice('Voeg een stream toe en zet "Meedoen met LIVE" aan', 'warn');
       return;
     }
     for (const s of mains) await startStream(s);

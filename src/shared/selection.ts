@@ -81,7 +81,8 @@ export class PoolCache<T extends TrackRecord> {
   private key = '';
   private tracks: readonly T[] = [];
   private several: boolean | null = null;
-  private readonly lower = new Map<string, string>();
+  /** The library's file names lower-cased, made at the first search of a library version. */
+  private names: { version: number; lib: readonly T[]; lower: string[] } | null = null;
   private readonly artists = new Map<string, string>();
   private readonly folders = new Map<string, string>();
 
@@ -95,36 +96,39 @@ export class PoolCache<T extends TrackRecord> {
     if (key === this.key) return this.tracks;
     this.key = key;
     this.several = null;
-    if (this.lower.size > 2 * lib.length + 1000) this.forget();
+    if (this.artists.size > 2 * lib.length + 1000) this.forget();
     const q = search.toLowerCase();
     const narrowed = filter.artists.size > 0 || filter.paths.size > 0 || filter.stars !== 'all';
     if (!q && !narrowed) {
       this.tracks = lib;
       return lib;
     }
+    let found: readonly T[] = lib;
+    if (q) found = this.search(lib, libVersion, q);
+    this.tracks = narrowed ? found.filter((t) => this.allowed(t, filter)) : found;
+    return this.tracks;
+  }
+
+  private search(lib: readonly T[], version: number, q: string): T[] {
     const out: T[] = [];
-    for (const t of lib) {
-      if (q && !this.lowerName(t).includes(q)) continue;
-      if (narrowed && !this.allowed(t, filter)) continue;
-      out.push(t);
+    const known = this.names?.version === version && this.names.lib === lib ? this.names.lower : null;
+    if (known) {
+      for (let i = 0; i < lib.length; i++) if (known[i]!.includes(q)) out.push(lib[i]!);
+      return out;
     }
-    this.tracks = out;
+    const lower = new Array<string>(lib.length);
+    for (let i = 0; i < lib.length; i++) {
+      const name = lib[i]!.name.toLowerCase();
+      lower[i] = name;
+      if (name.includes(q)) out.push(lib[i]!);
+    }
+    this.names = { version, lib, lower };
     return out;
   }
 
   private forget(): void {
-    this.lower.clear();
     this.artists.clear();
     this.folders.clear();
-  }
-
-  private lowerName(t: T): string {
-    let v = this.lower.get(t.path);
-    if (v === undefined) {
-      v = t.name.toLowerCase();
-      this.lower.set(t.path, v);
-    }
-    return v;
   }
 
   private allowed(t: T, f: PoolFilter): boolean {
@@ -216,14 +220,15 @@ function passes<T extends TrackRecord>(cache: PoolCache<T>, t: T, level: number,
   return true;
 }
 
-function randomPick<T extends TrackRecord>(cache: PoolCache<T>, pool: readonly T[], avoid: Avoid, folderRule: boolean, rng: () => number): T {
-  for (let level = 3; level >= 0; level--) {
+/** Draws up to 300 candidates per level, from `top` down to 0; answers the first that passes and its level. */
+function randomPick<T extends TrackRecord>(cache: PoolCache<T>, pool: readonly T[], avoid: Avoid, folderRule: boolean, rng: () => number, top = 3): { t: T; level: number } {
+  for (let level = top; level >= 0; level--) {
     for (let d = 0; d < DRAWS; d++) {
       const t = pool[Math.min(pool.length - 1, Math.floor(rng() * pool.length))]!;
-      if (passes(cache, t, level, avoid, folderRule)) return t;
+      if (passes(cache, t, level, avoid, folderRule)) return { t, level };
     }
   }
-  return pool[0]!; // level 0 takes the first draw; only reached with a broken rng
+  return { t: pool[0]!, level: 0 }; // level 0 takes the first draw; only reached with a broken rng
 }
 
 /** A known tempo is a positive finite number; 0 means not measured or none found. */
@@ -241,13 +246,15 @@ export function pickFrom<T extends TrackRecord>(cache: PoolCache<T>, pool: reado
   }
   const avoid = recentOf(cache, c);
   const folderRule = c.rules.folderVar && cache.severalFolders();
-  const fallback = randomPick(cache, pool, avoid, folderRule, c.rng);
+  const first = randomPick(cache, pool, avoid, folderRule, c.rng);
+  const fallback = first.t;
   if (!c.rules.bpmMatch) return { track: fallback, idx: c.idx };
   const lastPath = c.history.at(-1)?.path;
   const last = lastPath ? tempoOf(c, lastPath) : 0;
   if (last <= 0) return { track: fallback, idx: c.idx };
+  // the further picks start at the level the first one reached: 300 draws found nothing above it
   for (let i = 0; i < TEMPO_TRIES; i++) {
-    const t = randomPick(cache, pool, avoid, folderRule, c.rng);
+    const { t } = randomPick(cache, pool, avoid, folderRule, c.rng, first.level);
     const b = tempoOf(c, t.path);
     if (b > 0 && Math.abs(b - last) / last <= TEMPO_SPAN) return { track: t, idx: c.idx };
   }

@@ -14,6 +14,7 @@ export interface DekkoraHandle {
   decks?: typeof import('../audio/decks.js').decks;
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
+  library?: import('../library/index.js').LibraryRun;
   audio?: {
     ctx: AudioContext;
     buildGraph: typeof import('../audio/graph.js').buildGraph;
@@ -30,9 +31,17 @@ export interface DekkoraHandle {
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
   };
   analysis?: {
-    analysePath: typeof import('../audio/analysis/service.js').analysePath;
-    analysisFrame: typeof import('../audio/analysis/service.js').analysisFrame;
-    workerCount: typeof import('../audio/analysis/service.js').workerCount;
+    analysePath: typeof import('../analysis/service.js').analysePath;
+    analysisFrame: typeof import('../analysis/service.js').analysisFrame;
+    workerCount: typeof import('../analysis/service.js').workerCount;
+    AN: typeof import('../analysis/table.js').AN;
+    state: typeof import('../analysis/state.js').state;
+  };
+  /** The Auto DJ feature's API (queue, playlists, engine, automatic play, history, selection). */
+  autodj?: typeof import('../autodj/api.js') & {
+    historyClock: typeof import('../autodj/history.js').historyClock;
+    clearHistory: typeof import('../autodj/history.js').clearHistory;
+    currentPool: typeof import('../autodj/select.js').currentPool;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;
@@ -48,10 +57,8 @@ export interface DekkoraHandle {
     buildExtra: typeof import('./shell/quickButtons.js').buildExtra;
     frameStats: typeof import('./shell/frame.js').frameStats;
   };
-  /** The Auto DJ feature's API (queue, playlists, engine, automatic play). */
-  autodj?: typeof import('../autodj/api.js');
   /** The started features: `stop(name)`, `start(name)`, `names()`. */
   features?: import('../page/lifecycle.js').FeatureHost;
-  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts. */
-  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
+  /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts, mixer subscribers. */
+  leaks?: () => { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number; mixer: number };
 }

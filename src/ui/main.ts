@@ -6,11 +6,12 @@ import { decks, loadPath, loadRecord } from '../audio/decks.js';
 import { resumeEngine, startEngine } from '../audio/engine.js';
 import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/graph.js';
 import { crossfade } from '../audio/master.js';
-import { mixer } from '../audio/mixer.js';
+import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import * as autodjApi from '../autodj/api.js';
-import { autodj } from '../autodj/index.js';
 import { broadcast } from '../broadcast/index.js';
+import { library } from '../library/index.js';
+import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
@@ -21,7 +22,14 @@ import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/
 import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
-import { analysePath, analysisFrame, workerCount } from '../audio/analysis/service.js';
+import { analysis } from '../analysis/index.js';
+import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
+import { state as analysisState } from '../analysis/state.js';
+import { AN } from '../analysis/table.js';
+import { autodj } from '../autodj/index.js';
+import { AD } from '../autodj/ad.js';
+import { clearHistory, H, historyClock } from '../autodj/history.js';
+import { currentPool, pickTrack, selection } from '../autodj/select.js';
 import { xfGains } from '../shared/mixing.js';
 import { audioTab } from './audioTab.js';
 import type { DekkoraHandle } from './handle.js';
@@ -42,7 +50,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, broadcast, remote, usage, autodj];
+const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -71,11 +79,14 @@ window.__dekkora = {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
   },
-  analysis: { analysePath, analysisFrame, workerCount },
+  analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
-  autodj: autodjApi,
+  autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   features,
-  leaks: () => ({ timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size }),
+  get library() { return libraryRun() ?? undefined; },
+  leaks: () => ({
+    timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
+  }),
 };
 
 async function start(): Promise<void> {

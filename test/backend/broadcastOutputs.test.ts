@@ -8,6 +8,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamConfig } from '../../src/shared/broadcast.js';
+import { EncoderThread } from '../../src/backend/broadcast/encoder.js';
+import { frameCutter, frameLength, makeMp3 } from '../../src/backend/broadcast/mp3Core.mjs';
 import { samplesOf } from '../../src/backend/broadcast/outputs.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { frequencyOf, listenFrequency, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
@@ -166,5 +168,106 @@ describe('silence', () => {
     expect(s.frames).toBe(60);
     expect(s.bytes).toBeGreaterThan(0);
     await be.call('sinkStop', 'stream:quiet');
+  });
+});
+
+describe('shared encoding', () => {
+  it('a recording joining a running stream of the same settings encodes once and its file starts and ends cleanly', async () => {
+    await be.call('sinkStart', 'stream:same', cfg({ mount: '/same', kbps: 192 }));
+    const next = toneBlocks(600);
+    const t = setInterval(() => { void be.call('pcm', next()); }, 46);
+    try {
+      await new Promise((r) => setTimeout(r, 700));
+      await be.call('sinkStart', 'rec', { sr: 44100, kbps: 192 });
+      const heard = listenFrequency(`http://127.0.0.1:${ice.port}/same`, 2);
+      await new Promise((r) => setTimeout(r, 1500));
+      const frames = (await be.call('sinkStats')).rec.frames;
+      const file = path.join(out.dir, 'samen.mp3');
+      be.dialogAnswers.push(file);
+      expect(await be.call('sinkStop', 'rec')).toBe(true);
+      // the stream carries on after the recording left its encoding
+      const before = (await be.call('sinkStats'))['stream:same'].bytes;
+      await new Promise((r) => setTimeout(r, 500));
+      expect((await be.call('sinkStats'))['stream:same'].bytes).toBeGreaterThan(before);
+      expect(Math.abs((await heard) - 600)).toBeLessThan(15);
+      // an independent decoder finds nothing wrong with the file's first or last frame
+      const { stderr } = await run('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-']);
+      expect(stderr).toBe('');
+      const { stdout } = await run('mp3val', [file]);
+      expect(stdout).not.toMatch(/WARNING: .*(garbage|wrong|invalid|truncated)/i);
+      const info = await probe(file);
+      expect(info.bitRate).toBe(192000);
+      expect(Math.abs(info.duration - (frames * 2048) / 44100)).toBeLessThan(0.25);
+      expect(Math.abs(frequencyOf(await decode(file), 44100) - 600)).toBeLessThan(5);
+    } finally {
+      clearInterval(t);
+      await be.call('sinkStop', 'stream:same');
+    }
+  });
+
+  it('the thread runs one encoding per settings; a member that joins later gets the same bytes from a frame on', async () => {
+    const thread = new EncoderThread();
+    try {
+      const got: Uint8Array[][] = [[], [], []];
+      const errors: string[] = [];
+      const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { errors.push(m); } });
+      const a = await thread.open(44100, 192, on(0), true);
+      const c = await thread.open(44100, 128, on(2), true);
+      const next = toneBlocks(440);
+      const push = (n: number, encs: typeof a[]) => {
+        for (let i = 0; i < n; i++) {
+          const block = samplesOf(next());
+          thread.encode(encs.map((e) => e.member), block);
+        }
+      };
+      push(20, [a, c]);
+      const b = await thread.open(44100, 192, on(1), true);
+      expect(thread.encodingCount).toBe(2);
+      push(30, [a, b, c]);
+      await b.flush();
+      b.close();
+      const joined = Buffer.concat(got[1]);
+      const all = Buffer.concat(got[0]);
+      // about the 30 blocks given after joining (less the encoder's delay), none of the 20 before
+      expect(joined.length).toBeGreaterThan(30 * 2048 * 24000 / 44100 * 0.8);
+      expect(joined.length).toBeLessThan(30 * 2048 * 24000 / 44100 * 1.05);
+      const at = all.indexOf(joined.subarray(0, 2000));
+      expect(at).toBeGreaterThan(0);
+      expect(all.subarray(at, at + joined.length).equals(joined)).toBe(true);
+      expect(frameLength(joined, 0)).toBeGreaterThan(0);
+      // the last member of an encoding gets the encoder's final frames
+      await a.flush();
+      a.close();
+      expect(thread.encodingCount).toBe(1);
+      c.close();
+      expect(errors).toEqual([]);
+    } finally {
+      await thread.stop();
+    }
+  });
+
+  it('batched blocks encode to the same bytes as one block at a time, cut at frames', async () => {
+    const blocks = Array.from({ length: 40 }, toneBlocks(523, 9000)).map(samplesOf);
+    const one = await makeMp3(44100, 128);
+    const single = Buffer.concat([...blocks.map((b) => one.encode(b)), one.finalize()]);
+    const thread = new EncoderThread();
+    try {
+      const parts: Uint8Array[] = [];
+      const enc = await thread.open(44100, 128, { data: (b) => { parts.push(b); }, error: () => undefined });
+      for (const b of blocks) enc.encode(b);
+      await enc.flush();
+      enc.close();
+      expect(Buffer.concat(parts).equals(single)).toBe(true);
+      expect(parts.length).toBeLessThan(blocks.length / 2);
+      for (const p of parts.slice(0, -1)) expect(frameLength(p, 0)).toBeGreaterThan(0);
+    } finally {
+      await thread.stop();
+    }
+    // pieces of any size come out as whole frames and nothing is lost
+    const cut = frameCutter();
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < single.length; at += 777) pieces.push(cut.push(new Uint8Array(single.subarray(at, at + 777))));
+    pieces.push(cut.end());
+    expect(Buffer.concat(pieces).equals(single)).toBe(true);
   });
 });

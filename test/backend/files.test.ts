@@ -128,6 +128,17 @@ describe('data files', () => {
     expect(await be.call('tagLoad')).toBe('{"t":2}');
   });
 
+  it('overlapping saves of the tag cache end with the newest text, and a load waits for them', async () => {
+    for (let round = 0; round < 5; round++) {
+      const big = JSON.stringify({ old: 'x'.repeat(8 << 20), round });
+      const small = JSON.stringify({ newest: round });
+      const sent = [be.call('tagSave', big), be.call('tagSave', '{"between":1}'), be.call('tagSave', small)];
+      expect(await be.call('tagLoad')).toBe(small);
+      await Promise.all(sent);
+      expect(await readFile(path.join(be.userData, 'tags.json'), 'utf8')).toBe(small);
+    }
+  });
+
   it('anSave writes one save at a time: overlapping saves end with the latest text', async () => {
     const big = (n: number) => new TextEncoder().encode(JSON.stringify({ n, pad: 'x'.repeat(2_000_000 - n * 1000) }));
     const saves = Array.from({ length: 12 }, (_, i) => be.call('anSave', big(i)));

@@ -2,7 +2,7 @@
 // operations, on real files made with ffmpeg and a loopback catalogue.
 
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { makeAudio, makePicture } from '../helpers/audioFixtures.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { startCatalogue, type CatalogueStandIn } from '../helpers/catalogueStandIn.js';
 import { tempDir } from '../helpers/tmp.js';
+import { until } from '../helpers/wait.js';
 
 let music: { dir: string; remove(): Promise<void> };
 let cat: CatalogueStandIn;
@@ -115,6 +116,18 @@ describe('trackMeta', () => {
     expect(cat.requests.length).toBe(before);
   });
 
+  it('finds a picture beside the track whatever its letter case, as Windows does', async () => {
+    const b = await backend();
+    const dir = await inFolder('lettercase');
+    const track = await makeAudio(path.join(dir, 'Band - Case.mp3'));
+    await writeFile(path.join(dir, 'Folder.JPG'), await makePicture(50, 50, 'jpeg', '#00ff00'));
+    await writeFile(path.join(dir, 'COVER.jpg'), await makePicture(50, 50, 'jpeg', '#ff0000'));
+    const before = cat.requests.length;
+    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover);
+    expect(c.red).toBeGreaterThan(200);
+    expect(cat.requests.length).toBe(before);
+  });
+
   it('looks up a cover once, stores it by the path digest and uses it after a restart', async () => {
     const data = await tempDir('dk-data-');
     const b = await backend(data.dir);
@@ -136,6 +149,8 @@ describe('trackMeta', () => {
     const again = await backend(data.dir);
     expect((await again.call('trackMeta', track, 96)).cover).toBeTruthy();
     expect([cat.searches() - s0, cat.downloads() - d0]).toEqual([1, 1]);
+    await b.close();
+    await again.close();
     await data.remove();
   });
 
@@ -174,6 +189,8 @@ describe('trackMeta', () => {
     const again = await backend(data.dir);
     expect(await again.call('trackMeta', track, 400)).toEqual({});
     expect(cat.searches() - s0).toBe(1);
+    await b.close();
+    await again.close();
     await data.remove();
   });
 
@@ -220,6 +237,35 @@ describe('trackMeta', () => {
     const answer = await b.call('trackMeta', deck, 400);
     expect(answer.cover).toBeTruthy();
     expect(served.length).toBeLessThan(5);
+  });
+
+  it('a quit answers the waiting look-ups at once and finishes the cache writes under way', async () => {
+    const data = await tempDir('dk-data-');
+    const b = await startBackend({ userData: data.dir });
+    b.app.store.set('cfg', JSON.stringify({ catalogBase: cat.base }));
+    const dir = await inFolder('quit');
+    const src = await readFile(await makeAudio(path.join(dir, 'Quit - 0.mp3')));
+    cat.artwork.set('quit600x600.jpg', await makePicture(600, 600));
+    const rows: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      rows.push(path.join(dir, `Quit - ${i}.mp3`));
+      await writeFile(rows[i], src);
+      cat.answers.set(`Quit ${i}`, [{ artistName: 'Quit', art: 'quit100x100.jpg' }]);
+    }
+    const s0 = cat.searches();
+    let settled = 0;
+    for (const r of rows) void b.call('trackMeta', r, 72).then(() => { settled++; });
+    await until(() => cat.searches() > s0, 10_000, 'the first look-up');
+    await b.close();
+    expect(settled).toBe(rows.length);
+    expect(cat.searches() - s0).toBeLessThan(rows.length);
+    // nothing is written any more: the folder goes in one go, and a call after the quit looks nothing up
+    const stored = await readdir(path.join(data.dir, 'covers')).catch(() => []);
+    expect(stored.every((n) => /^[0-9a-f]{40}\.jpg$/.test(n))).toBe(true);
+    const s1 = cat.searches();
+    expect(await b.call('trackMeta', path.join(dir, 'Quit - 19.mp3'), 400)).toEqual({});
+    expect(cat.searches()).toBe(s1);
+    await data.remove();
   });
 
   it('serves queued look-ups one at a time, newest first', async () => {

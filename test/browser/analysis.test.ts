@@ -104,7 +104,8 @@ describe('analysing one track', () => {
     expect(page.csp).toBe(`default-src 'none'; script-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
     expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
     for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
-    expect((await get('/', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);
+    // the studio's own files carry the page's rules (the page itself goes to the studio window alone)
+    expect((await get('/app.js', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);
   });
 
   it('gives the track in hand [-16, 0] when the frame\'s process dies, and goes on in a new frame', async () => {

@@ -1,7 +1,8 @@
 // Every built feature stops without leaving anything behind: in the real
 // studio each one is stopped, started and stopped again, and what runs after
 // the second stop must equal what ran after the first — counted both by the
-// page core (named timers, event listeners, bridge listeners, shortcuts) and
+// page core (named timers, event listeners, bridge listeners, shortcuts,
+// mixer subscribers) and
 // independently by wrappers around the browser's own timer and listener
 // functions, installed before any page script runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,7 +55,7 @@ const WATCH = `(() => {
 })();`;
 
 interface Snapshot {
-  core: { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number };
+  core: { timers: Record<string, number>; listeners: Record<string, number>; bridge: number; shortcuts: number; mixer: number };
   browser: { intervals: number; timeouts: number[]; listeners: number; where: Record<string, number> };
   tabs: string[];
 }
@@ -79,7 +80,7 @@ describe('feature lifecycle', () => {
   it('stops each built feature leaving no timer, listener or subscription', async () => {
     const { page } = studio;
     const names = await page.evaluate(() => window.__dekkora!.features!.names());
-    expect(names).toEqual(['outputs', 'broadcast', 'remote', 'usage', 'autodj']);
+    expect(names).toEqual(['outputs', 'library', 'broadcast', 'analysis', 'autodj', 'remote', 'usage']);
     for (const name of names) {
       expect(await page.evaluate((n) => window.__dekkora!.features!.stop(n), name), name).toBe(true);
       const stopped = await snapshot();
@@ -91,7 +92,12 @@ describe('feature lifecycle', () => {
         const snap = await snapshot();
         return snap.browser.timeouts.every((id) => stopped.browser.timeouts.includes(id)) ? snap : null;
       }, 10000, `the timeouts of ${name} to end`);
-      expect({ name, ...again.core }).toEqual({ name, ...stopped.core });
+      // the shell's and the notices' own timers come and go; the feature's own must all be gone
+      const own = (t: Record<string, number>) => Object.keys(t).filter((k) => k.startsWith(`${name}:`));
+      expect(own(again.core.timers), name).toEqual([]);
+      const { timers: _a, ...rest } = again.core;
+      const { timers: _b, ...before } = stopped.core;
+      expect({ name, ...rest }).toEqual({ name, ...before });
       expect({ name, listeners: again.browser.listeners, where: again.browser.where, intervals: again.browser.intervals })
         .toEqual({ name, listeners: stopped.browser.listeners, where: stopped.browser.where, intervals: stopped.browser.intervals });
       expect(again.tabs).toEqual(stopped.tabs);

@@ -1,6 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { APP_DIR } from '../../src/backend/paths.js';
 import { spawnStudio, startStudio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 
@@ -55,5 +58,17 @@ describe('start-up and crash detection', () => {
     const third = await startStudio({ userData: data.dir });
     expect(await third.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
     await third.stop();
+  });
+
+  it('the built back-end that npm start runs opens the studio, answers operations and encodes in its thread', async () => {
+    await promisify(execFile)(process.execPath, [path.join(APP_DIR, 'scripts/build-backend.mjs')]);
+    const studio = await startStudio({ entry: 'build' });
+    cleanups.push(() => studio.stop());
+    const answers = await studio.page.evaluate(async () => {
+      const b = window.__dekkora!.bridge;
+      return { info: await b.call('appInfo'), enc: await b.call('encoderTest') };
+    });
+    expect(answers.info.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(answers.enc).toMatchObject({ ok: true, error: '' });
   });
 });

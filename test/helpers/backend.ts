@@ -38,7 +38,7 @@ export async function startBackend(opts: { branding?: Partial<Branding>; userDat
     call: (op, ...args) => app.registry.invoke(op, caller, args),
     close: async () => {
       await app.runQuitHooks();
-      await app.store.flush();
+      await app.finishWrites();
       await tmp?.remove();
     },
   };

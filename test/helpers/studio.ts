@@ -46,8 +46,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function spawnStudio(userData: string, debugPort?: number, extra: string[] = []): ChildProcess {
-  const args = ['--import', 'tsx', path.join(APP_DIR, 'src/backend/main.ts'), '--headless', '--user-data', userData];
+/** The back-end from its sources (through tsx), or from the build `npm start` runs (`node scripts/build-backend.mjs` first). */
+export type Entry = 'source' | 'build';
+
+export function spawnStudio(userData: string, debugPort?: number, extra: string[] = [], entry: Entry = 'source'): ChildProcess {
+  const main = entry === 'build' ? [path.join(APP_DIR, 'dist/backend/main.js')] : ['--import', 'tsx', path.join(APP_DIR, 'src/backend/main.ts')];
+  const args = [...main, '--headless', '--user-data', userData];
   if (debugPort) args.push('--debug-port', String(debugPort));
   return spawn(process.execPath, [...args, ...extra], { cwd: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
 }
@@ -57,13 +61,13 @@ function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Prom
   return until(() => fn().catch(() => null), ms, what);
 }
 
-export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void> } = {}): Promise<Studio> {
+export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void>; entry?: Entry } = {}): Promise<Studio> {
   if (!existsSync(path.join(APP_DIR, 'dist/web/app.js'))) throw new Error('page not built: run npm run build:web');
   const tmp = opts.userData ? null : await tempDir('dk-studio-');
   const userData = opts.userData ?? tmp!.dir;
   await opts.setup?.(userData);
   const port = await freePort();
-  const proc = spawnStudio(userData, port);
+  const proc = spawnStudio(userData, port, [], opts.entry);
   let out = '';
   proc.stdout?.on('data', (d) => { out += String(d); });
   proc.stderr?.on('data', (d) => { out += String(d); });

@@ -6,7 +6,11 @@ import { ALONE_BYTES, DECODE_BUDGET, decodedEstimate } from '../../shared/analys
 import { FAILED_ENTRY, entryOf, type AnalysisEntry } from '../../shared/loudness.js';
 import type { SliceAnswer } from '../../shared/records.js';
 import type { DecodeGate } from './gate.js';
-import type { FrameAnswer } from './frameHost.js';
+/** What the decoder answers for one piece of audio. */
+export interface FrameAnswer {
+  db: number;
+  bpm: number;
+}
 
 export const SLICE_FRACTION = 0.5;
 export const SLICE_BYTES = 1_500_000;

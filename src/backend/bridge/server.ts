@@ -9,7 +9,7 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
@@ -30,6 +30,18 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml',
   '.json': 'application/json', '.map': 'application/json', '.wasm': 'application/wasm',
 };
+
+/** Header with the launch's document key that the studio window's request for the page carries (added over its DevTools pipe). */
+export const DOCUMENT_KEY_HEADER = 'X-Dekkora-Window';
+
+/** What the server's own address shows in any other browser: the studio page goes to the studio window alone. */
+export const ELSEWHERE_PAGE = `<!doctype html>
+<html lang="nl"><head><meta charset="utf-8"><title>Dekkora</title></head>
+<body style="font:16px/1.5 sans-serif;max-width:36em;margin:3em auto;padding:0 1em">
+<h1 style="font-size:1.4em">Dit is de eigen pagina van de studio</h1>
+<p>Dit adres hoort bij de Dekkora-studio op deze computer. De studio opent alleen in het studiovenster dat Dekkora zelf start, niet in een gewone browser.</p>
+</body></html>
+`;
 
 export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
@@ -192,14 +204,21 @@ export interface StudioServerOptions {
   /** Extra files served by name, e.g. the application icon. */
   extraFiles: Record<string, string>;
   token: string;
+  /** Key the studio window's requests for the page carry (see DOCUMENT_KEY_HEADER). */
+  documentKey: string;
   registry: Registry;
+  /** Resolves once every operation is registered; a page's socket is taken on only then. */
+  ready?: Promise<void>;
 }
 
 export class StudioServer {
   readonly pages: PageConnection[] = [];
   private readonly http: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_BYTES });
+  private wss: Promise<WebSocketServer> | null = null;
   private port = 0;
+  private pageCame!: () => void;
+  /** Resolves when the first studio page has connected its bridge. */
+  readonly connected = new Promise<void>((resolve) => { this.pageCame = resolve; });
 
   constructor(private readonly opts: StudioServerOptions) {
     this.http = http.createServer((req, res) => { void this.serve(req, res); });
@@ -208,15 +227,26 @@ export class StudioServer {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const take = (wss: WebSocketServer) => wss.handleUpgrade(req, socket, head, (ws) => {
         const page = new PageConnection(ws, opts.registry);
         this.pages.push(page);
+        this.pageCame();
         ws.on('close', () => {
           const i = this.pages.indexOf(page);
           if (i >= 0) this.pages.splice(i, 1);
         });
       });
+      Promise.all([this.socketServer(), opts.ready]).then(([wss]) => take(wss), () => socket.destroy());
     });
+  }
+
+  /**
+   * The socket server; its library loads on the first call (the launcher
+   * calls it while the browser starts), not when the studio starts.
+   */
+  socketServer(): Promise<WebSocketServer> {
+    this.wss ??= import('ws').then(({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: MESSAGE_BYTES }));
+    return this.wss;
   }
 
   get origin(): string {
@@ -252,6 +282,13 @@ export class StudioServer {
     if (host === `${ANALYSIS_HOST}:${this.port}`) {
       // the analysis host: a second site of this server, so the browser gives the frame its own process
       await this.serveAnalysis(req, res, name);
+      return;
+    }
+    if (name === '/index.html' && req.method === 'GET' && !sameSecret(String(req.headers[DOCUMENT_KEY_HEADER.toLowerCase()] ?? ''), this.opts.documentKey)) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      }).end(ELSEWHERE_PAGE);
       return;
     }
     let file: string | undefined = this.opts.extraFiles[name];
@@ -320,7 +357,7 @@ export class StudioServer {
 
   async close(): Promise<void> {
     for (const p of this.pages) p.close();
-    this.wss.close();
+    (await this.wss?.catch(() => null))?.close();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 }

@@ -3,8 +3,18 @@
 export interface Mp3Core {
   /** Encodes one interleaved stereo block; the answer is a copy the caller owns. */
   encode(pcm: Int16Array): Uint8Array;
+  /** Encodes a block already split by `planar`; the answer is a copy the caller owns. */
+  encodePlanar(channels: Float32Array[]): Uint8Array;
   /** The encoder's last frames. */
   finalize(): Uint8Array;
 }
 
+export interface FrameCutter {
+  push(bytes: Uint8Array): Uint8Array;
+  end(): Uint8Array;
+}
+
 export function makeMp3(sr: number, kbps: number): Promise<Mp3Core>;
+export function planar(pcm: Int16Array): Float32Array[];
+export function frameLength(bytes: Uint8Array, at: number): number;
+export function frameCutter(): FrameCutter;

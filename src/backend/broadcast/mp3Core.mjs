@@ -2,28 +2,114 @@
 // interleaved 16-bit stereo in, constant-bit-rate MP3 bytes out.
 // Plain JavaScript so that a worker thread can load it without a TypeScript loader.
 
-import { createMp3Encoder } from 'wasm-media-encoders';
+/* global WebAssembly */
+
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createEncoder } from 'wasm-media-encoders';
+
+let compiled = null;
+
+/**
+ * The encoder's WebAssembly, compiled once: every encoder is an instance of
+ * the same module, so they share its optimised machine code (and the
+ * processor's caches) instead of each compiling and warming up its own copy.
+ */
+function mp3Module() {
+  if (!compiled) {
+    const file = createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3');
+    compiled = readFile(file).then((bytes) => WebAssembly.compile(bytes));
+    compiled.catch(() => { compiled = null; });
+  }
+  return compiled;
+}
+
+let spare = [new Float32Array(0), new Float32Array(0)];
+
+/**
+ * Splits an interleaved block into the two float channels the encoder takes
+ * (once for every encoder of the block). The channels are reused by the next
+ * call: the encoder copies them in, nobody keeps them.
+ */
+export function planar(pcm) {
+  const n = pcm.length >> 1;
+  if (spare[0].length !== n) spare = [new Float32Array(n), new Float32Array(n)];
+  const [left, right] = spare;
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    left[i] = pcm[j] / 32768;
+    right[i] = pcm[j + 1] / 32768;
+  }
+  return [left, right];
+}
 
 /** Makes an encoder for two channels at `sr` Hz and `kbps` constant bit rate. */
 export async function makeMp3(sr, kbps) {
-  const enc = await createMp3Encoder();
+  const enc = await createEncoder('audio/mpeg', await mp3Module());
   enc.configure({ sampleRate: sr, channels: 2, bitrate: kbps });
-  let left = new Float32Array(0);
-  let right = new Float32Array(0);
   return {
     /** Encodes one interleaved block; the answer is a copy the caller owns. */
     encode(pcm) {
-      const n = pcm.length >> 1;
-      if (left.length !== n) { left = new Float32Array(n); right = new Float32Array(n); }
-      for (let i = 0, j = 0; i < n; i++, j += 2) {
-        left[i] = pcm[j] / 32768;
-        right[i] = pcm[j + 1] / 32768;
-      }
-      return enc.encode([left, right]).slice();
+      return enc.encode(planar(pcm)).slice();
+    },
+    /** Encodes a block already split by `planar`; the answer is a copy the caller owns. */
+    encodePlanar(channels) {
+      return enc.encode(channels).slice();
     },
     /** The encoder's last frames. */
     finalize() {
       return enc.finalize().slice();
+    },
+  };
+}
+
+// MPEG-1 Layer III bit rates by header index, in kbps
+const KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 0];
+const RATES = [44100, 48000, 32000, 0];
+
+/** Length of the MPEG-1 Layer III frame whose header starts at `at`, or 0 when none starts there. */
+export function frameLength(bytes, at) {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xfe) !== 0xfa) return 0;
+  const kbps = KBPS[bytes[at + 2] >> 4];
+  const sr = RATES[(bytes[at + 2] >> 2) & 3];
+  if (!kbps || !sr) return 0;
+  return Math.floor((144000 * kbps) / sr) + ((bytes[at + 2] >> 1) & 1);
+}
+
+/**
+ * Cuts an encoder's output into whole frames, so that every piece it hands
+ * on starts at a frame: an output that joins a running encoding then starts
+ * cleanly at its next piece. Output that does not walk as frames is handed on
+ * as it comes.
+ */
+export function frameCutter() {
+  let rest = new Uint8Array(0);
+  let framed = true;
+  return {
+    /** The whole frames now complete; the rest waits for the next bytes. */
+    push(bytes) {
+      if (!framed) return bytes;
+      let all = bytes;
+      if (rest.length) {
+        all = new Uint8Array(rest.length + bytes.length);
+        all.set(rest);
+        all.set(bytes, rest.length);
+      }
+      let at = 0;
+      for (;;) {
+        if (all.length - at < 4) break;
+        const len = frameLength(all, at);
+        if (!len) { framed = false; rest = new Uint8Array(0); return all; }
+        if (at + len > all.length) break;
+        at += len;
+      }
+      rest = all.slice(at);
+      return at === all.length ? all : all.slice(0, at);
+    },
+    /** What is left at the end. */
+    end() {
+      const r = rest;
+      rest = new Uint8Array(0);
+      return r;
     },
   };
 }

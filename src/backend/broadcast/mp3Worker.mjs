@@ -1,13 +1,16 @@
-// The encoder thread: it holds the MP3 encoder of every output and encodes
-// each block for the outputs named with it, in arrival order, so every
-// output's bytes come out in block order. One thread for all outputs keeps
-// the wake-ups to one per block.
-//   in:  {t:'open', id, sr, kbps} | {t:'block', ids, pcm} | {t:'flush', id} | {t:'close', id}
-//   out: {t:'opened', id} | {t:'fail', id, msg} | {t:'data', parts: [{id, bytes}], errs: [{id, msg}]}
-//        | {t:'flushed', id, bytes}
+// The encoder thread: it holds every MP3 encoding and encodes each batch of
+// blocks for the encodings named with it, in arrival order, so every
+// encoding's bytes come out in block order. One thread for all outputs and
+// several blocks per message keep the wake-ups few; the block is converted
+// to the encoder's float channels once for all encodings. Each encoding's
+// bytes leave as whole frames, so an output that joins a running encoding
+// starts at a frame.
+//   in:  {t:'open', id, sr, kbps} | {t:'block', seq, ids, pcm} | {t:'flush', id} | {t:'close', id} | {t:'sync', n}
+//   out: {t:'opened', id} | {t:'fail', id, msg} | {t:'data', seq, parts: [{id, bytes}], errs: [{id, msg}]}
+//        | {t:'flushed', id, bytes} | {t:'synced', n}
 
 import { parentPort } from 'node:worker_threads';
-import { makeMp3 } from './mp3Core.mjs';
+import { frameCutter, makeMp3, planar } from './mp3Core.mjs';
 
 const encoders = new Map();
 // messages wait while an encoder is being made, so the order stays as sent
@@ -20,7 +23,7 @@ function message(e) {
 async function handle(msg) {
   if (msg.t === 'open') {
     try {
-      encoders.set(msg.id, await makeMp3(msg.sr, msg.kbps));
+      encoders.set(msg.id, { mp3: await makeMp3(msg.sr, msg.kbps), cut: frameCutter() });
       parentPort.postMessage({ t: 'opened', id: msg.id });
     } catch (e) {
       parentPort.postMessage({ t: 'fail', id: msg.id, msg: message(e) });
@@ -28,23 +31,37 @@ async function handle(msg) {
   } else if (msg.t === 'block') {
     const parts = [];
     const errs = [];
+    const channels = planar(msg.pcm);
     for (const id of msg.ids) {
-      const mp3 = encoders.get(id);
-      if (!mp3) continue;
+      const enc = encoders.get(id);
+      if (!enc) continue;
       try {
-        const bytes = mp3.encode(msg.pcm);
+        const bytes = enc.cut.push(enc.mp3.encodePlanar(channels));
         if (bytes.length) parts.push({ id, bytes });
       } catch (e) {
         errs.push({ id, msg: message(e) });
       }
     }
-    if (parts.length || errs.length) parentPort.postMessage({ t: 'data', parts, errs }, parts.map((p) => p.bytes.buffer));
+    if (parts.length || errs.length) parentPort.postMessage({ t: 'data', seq: msg.seq, parts, errs }, parts.map((p) => p.bytes.buffer));
   } else if (msg.t === 'flush') {
+    const enc = encoders.get(msg.id);
     let bytes = new Uint8Array(0);
-    try { bytes = encoders.get(msg.id)?.finalize() ?? bytes; } catch { /* the final frames are optional */ }
+    if (enc) {
+      try { bytes = enc.cut.push(enc.mp3.finalize()); } catch { /* the final frames are optional */ }
+      const rest = enc.cut.end();
+      if (rest.length) {
+        const all = new Uint8Array(bytes.length + rest.length);
+        all.set(bytes);
+        all.set(rest, bytes.length);
+        bytes = all;
+      }
+    }
+    encoders.delete(msg.id);
     parentPort.postMessage({ t: 'flushed', id: msg.id, bytes }, [bytes.buffer]);
   } else if (msg.t === 'close') {
     encoders.delete(msg.id);
+  } else if (msg.t === 'sync') {
+    parentPort.postMessage({ t: 'synced', n: msg.n });
   }
 }
 

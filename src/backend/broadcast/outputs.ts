@@ -1,12 +1,13 @@
 // The active encoder outputs: the recording and one per running stream, in
-// the order they were started. Every PCM block goes to each of them.
+// the order they were started. Every PCM block goes to each of them; outputs
+// with the same sample rate and bit rate share one encoding.
 
 import path from 'node:path';
 import { REC_KEY, STREAM_KEY_PREFIX, type EncoderTestResult, type SinkConfig, type SinkStat, type StreamConfig } from '../../shared/broadcast.js';
 import type { Caller } from '../bridge/registry.js';
 import { musicFolder, shortcuts } from '../files/folders.js';
 import { openConnection, type Connection } from './connection.js';
-import { EncoderThread } from './encoder.js';
+import { EncoderThread, type EncoderMember } from './encoder.js';
 import { stamped } from './logText.js';
 import { RecordingFile } from './recordingFile.js';
 import { Sink } from './sink.js';
@@ -35,13 +36,14 @@ export class Outputs {
   pcm(bytes: Uint8Array): void {
     if (!this.active.size || !(bytes instanceof Uint8Array)) return;
     const block = samplesOf(bytes);
-    const ids: number[] = [];
+    const members: EncoderMember[] = [];
     for (const out of this.active.values()) {
       out.sink.count();
-      ids.push(out.sink.encoderId);
+      const m = out.sink.encoder;
+      if (m) members.push(m);
     }
     try {
-      this.thread.encode(ids, block);
+      this.thread.encode(members, block);
     } catch (e) {
       const msg = errorText(e);
       for (const out of this.active.values()) out.sink.err = msg;
@@ -53,7 +55,7 @@ export class Outputs {
     if (this.active.has(key) || this.starting.has(key)) return;
     this.starting.add(key);
     try {
-      const sink = await Sink.create(this.thread, Number(cfg?.sr), Number(cfg?.kbps));
+      const sink = await Sink.create(this.thread, Number(cfg?.sr), Number(cfg?.kbps), true);
       const out: Output = { sink };
       if (key === REC_KEY) {
         try {

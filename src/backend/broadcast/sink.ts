@@ -2,7 +2,7 @@
 // the statistics report.
 
 import type { SinkStat } from '../../shared/broadcast.js';
-import type { EncoderThread, Mp3Encoder } from './encoder.js';
+import type { EncoderMember, EncoderThread, Mp3Encoder } from './encoder.js';
 import { errorText } from '../../shared/errorText.js';
 
 export type Writer = (bytes: Uint8Array) => void;
@@ -15,18 +15,19 @@ export class Sink {
   writer: Writer = () => undefined;
   private enc: Mp3Encoder | null = null;
 
-  static async create(thread: EncoderThread, sr: number, kbps: number): Promise<Sink> {
+  /** With `share`, the output may take its bytes from a running encoding of the same settings. */
+  static async create(thread: EncoderThread, sr: number, kbps: number, share = false): Promise<Sink> {
     const sink = new Sink();
     sink.enc = await thread.open(sr, kbps, {
       data: (b) => sink.output(b),
       error: (m) => { sink.err = m; },
-    });
+    }, share);
     return sink;
   }
 
-  /** The encoder's id in the encoder thread (for handing one block to several outputs at once). */
-  get encoderId(): number {
-    return this.enc?.id ?? 0;
+  /** The output's place in the encoder thread (for handing one block to several outputs at once). */
+  get encoder(): EncoderMember | null {
+    return this.enc?.member ?? null;
   }
 
   /** Counts one block for this output; the caller hands the block to the encoder thread. */

@@ -1,7 +1,7 @@
 // Finds a Chromium-family browser: the option or environment variable first,
 // then PATH, then the usual install places of each platform.
 
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import path from 'node:path';
 
 const PATH_NAMES = [
@@ -36,6 +36,12 @@ function executable(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Why the chosen browser cannot be used, in Dutch, naming the path. */
+export function chosenBrowserProblem(chosen: string): string {
+  if (!existsSync(chosen)) return `de opgegeven browser ${chosen} bestaat niet.`;
+  return `de opgegeven browser ${chosen} is geen uitvoerbaar programma.`;
 }
 
 export function findBrowser(explicit?: string): string | null {

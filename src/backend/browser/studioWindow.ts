@@ -7,6 +7,9 @@
 //    are blocked; the one exception is the analysis frame's page on the
 //    analysis host (same server, own renderer process);
 //  - grants microphone, screen capture and MIDI to the studio's origin only;
+//  - marks the window's request for the studio page with a key of this
+//    launch: without it the loopback server's address, opened in another
+//    browser, shows only a short notice;
 //  - maximises, restores and focuses the window.
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -26,7 +29,11 @@ export interface WindowOptions {
   debugPort?: number;
   devTools: boolean;
   /** Fresh text of /boot.js, made at every page load. */
-  bootScript(): string;
+  bootScript(): string | Promise<string>;
+  /** Called as soon as the browser's process is started, while it is still coming up. */
+  spawned?(): void;
+  /** Header that the window's requests for the studio page carry, so the server serves the page to it alone. */
+  documentKey: { name: string; value: string };
   onExit(code: number | null): void;
 }
 
@@ -67,11 +74,19 @@ export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | '
 
 const PERMISSIONS = ['audioCapture', 'displayCapture', 'midi', 'midiSysex'];
 
+/** A browser that could not be started or did not open the studio; the message names it, in Dutch. */
+export class BrowserStartError extends Error {}
+
 export class StudioWindow {
   private targetId = '';
   private session = '';
   private exited = false;
   private readonly analysisPage: string;
+  /** Address of the window's current document. */
+  private url = '';
+  private loaded!: () => void;
+  /** Resolves when the studio page has loaded in the window. */
+  readonly ready = new Promise<void>((resolve) => { this.loaded = resolve; });
 
   private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {
     this.analysisPage = `${analysisOrigin(new URL(opts.origin).port)}${ANALYSIS_PAGE}`;
@@ -84,13 +99,30 @@ export class StudioWindow {
       detached: false,
     });
     child.stderr?.resume();
+    let spawnError: NodeJS.ErrnoException | null = null;
+    opts.spawned?.();
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const win = new StudioWindow(opts, child, cdp);
+    let attached = false;
+    // 'close' follows the end of the process, and a failed spawn's 'error'
+    const ended = new Promise<void>((resolve) => {
+      child.once('close', () => resolve());
+      child.once('error', (err) => { spawnError = err; win.exited = true; resolve(); });
+    });
     child.on('exit', (code) => {
       win.exited = true;
-      opts.onExit(code);
+      // a browser that never opened the studio is reported by open() itself
+      if (attached) opts.onExit(code);
     });
-    await win.attach();
+    try {
+      await win.attach();
+    } catch (err) {
+      if (!win.exited) child.kill('SIGKILL');
+      await ended;
+      throw new BrowserStartError(startFailure(opts.browser, spawnError ?? err));
+    }
+    attached = true;
+    if (win.exited) opts.onExit(child.exitCode);
     return win;
   }
 
@@ -101,6 +133,8 @@ export class StudioWindow {
   private async attach(): Promise<void> {
     const { cdp, opts } = this;
     cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
+    // the grants travel beside the attaching steps; the studio page loads only once they are in place
+    const granted = Promise.all(PERMISSIONS.map((permission) => cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [permission] }).catch(() => undefined)));
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
@@ -108,16 +142,16 @@ export class StudioWindow {
     this.targetId = page.targetId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = sessionId;
-    for (const permission of PERMISSIONS) {
-      await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [permission] }).catch(() => undefined);
-    }
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
-      ],
-    }, sessionId);
-    await cdp.send('Page.enable', {}, sessionId);
+    await Promise.all([
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
+        ],
+      }, sessionId),
+      cdp.send('Page.enable', {}, sessionId),
+      granted,
+    ]);
     await cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId);
     if (!opts.headless) await this.setState('maximized');
   }
@@ -125,10 +159,10 @@ export class StudioWindow {
   private async onEvent(ev: CdpEvent): Promise<void> {
     const { cdp, opts } = this;
     if (ev.method === 'Fetch.requestPaused' && ev.sessionId) {
-      const p = ev.params as { requestId: string; request: { url: string } };
+      const p = ev.params as { requestId: string; request: { url: string; headers: Record<string, string> } };
       const url = p.request.url;
       if (url.startsWith(`${opts.origin}/boot.js`)) {
-        const body = Buffer.from(opts.bootScript(), 'utf8').toString('base64');
+        const body = Buffer.from(await opts.bootScript(), 'utf8').toString('base64');
         await cdp.send('Fetch.fulfillRequest', {
           requestId: p.requestId, responseCode: 200, body,
           responseHeaders: [
@@ -136,11 +170,24 @@ export class StudioWindow {
             { name: 'Cache-Control', value: 'no-store' },
           ],
         }, ev.sessionId).catch(() => undefined);
+      } else if (isStudioDocument(url, opts.origin)) {
+        const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value }));
+        headers.push(opts.documentKey);
+        await cdp.send('Fetch.continueRequest', { requestId: p.requestId, headers }, ev.sessionId).catch(() => undefined);
       } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || url === this.analysisPage) {
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
       } else {
         await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);
       }
+      return;
+    }
+    if (ev.method === 'Page.frameNavigated' && ev.sessionId === this.session) {
+      const frame = ev.params.frame as { parentId?: string; url: string };
+      if (!frame.parentId) this.url = frame.url;
+      return;
+    }
+    if (ev.method === 'Page.loadEventFired' && ev.sessionId === this.session) {
+      if (isStudioDocument(this.url, opts.origin)) this.loaded();
       return;
     }
     if (ev.method === 'Target.targetCreated') {
@@ -186,6 +233,23 @@ export class StudioWindow {
     await ended;
     clearTimeout(timer);
   }
+}
+
+function isStudioDocument(url: string, origin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === origin && (u.pathname === '/' || u.pathname === '/index.html');
+  } catch {
+    return false;
+  }
+}
+
+/** Why the browser at `browser` did not open the studio, in Dutch. */
+function startFailure(browser: string, err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT') return `de browser ${browser} bestaat niet.`;
+  if (code === 'EACCES') return `de browser ${browser} kan niet worden uitgevoerd (geen toegang of geen programma).`;
+  return `${browser} opende het studiovenster niet; is het een Chromium, Chrome, Edge of Brave? Geef met --browser <pad> een van die browsers op.`;
 }
 
 export function profileDirOf(userData: string): string {

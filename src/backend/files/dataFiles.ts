@@ -27,6 +27,11 @@ class SerialWriter {
     return done;
   }
 
+  /** Settles once every text given so far has been written or has failed. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   private async drain(): Promise<void> {
     while (this.next !== null) {
       const text = this.next;
@@ -53,11 +58,14 @@ export class DataFiles {
     return path.join(this.userData, name);
   }
 
+  /** The file's text after any save of it still on its way; absent or unreadable gives "". */
   async loadText(name: string): Promise<string> {
+    await this.writers.get(name)?.idle();
     return readFile(this.file(name), 'utf8').catch(() => '');
   }
 
   async loadBytes(name: string): Promise<Uint8Array> {
+    await this.writers.get(name)?.idle();
     const buf = await readFile(this.file(name)).catch(() => Buffer.alloc(0));
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }

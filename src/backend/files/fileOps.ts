@@ -88,7 +88,7 @@ export function registerFiles(app: App): void {
     await app.data.saveLatest('analyse.json', data).catch(() => undefined);
   });
   r.on('tagLoad', () => app.data.loadText('tags.json'));
-  r.on('tagSave', async (_c, text) => { await app.data.saveText('tags.json', text).catch(() => undefined); });
+  r.on('tagSave', async (_c, text) => { await app.data.saveLatest('tags.json', text).catch(() => undefined); });
   r.on('trackLog', async (_c, line) => { await app.data.trackLog(String(line)).catch(() => undefined); });
   r.on('openData', (_c, which) => openFolder(app.data.file(which === 'backups' ? 'backups' : 'tracklijsten')));
   r.on('autoBackup', (_c, text) => app.data.autoBackup(text));

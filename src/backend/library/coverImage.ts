@@ -3,8 +3,10 @@
 // deck's, size 300 and up) pass separate gates, so a deck's cover never
 // waits behind a burst of row thumbnails.
 
-import sharp from 'sharp';
 import { Limiter } from './limiter.js';
+
+// loaded with the first picture, not at start
+let library: Promise<{ default: typeof import('sharp') }> | null = null;
 
 /** Pictures with more pixels than this are not decoded. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -16,6 +18,8 @@ const smallGate = new Limiter(2);
 const largeGate = new Limiter(2);
 
 async function scale(bytes: Buffer, width: number): Promise<string | undefined> {
+  library ??= import('sharp');
+  const { default: sharp } = await library;
   const img = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false });
   const info = await img.metadata();
   if (!info.format || !RASTER.has(info.format) || !info.width || !info.height) return undefined;

@@ -3,12 +3,13 @@
 // its folder, the cover cache, a new catalogue look-up. Never fails: every
 // error inside leaves fields out.
 
-import { lstat, readFile } from 'node:fs/promises';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { TrackMeta } from '../../shared/library.js';
 import { nameParts } from '../../shared/nameParts.js';
 import type { App } from '../app.js';
 import { onlineCover } from './catalogue.js';
+import { shownArtist, storedArtists } from './artistText.js';
 import { CoverCache } from './coverCache.js';
 import { coverDataUrl, LARGE_SIZE } from './coverImage.js';
 import { LookupQueue, type LookupOutcome } from './lookupQueue.js';
@@ -21,14 +22,26 @@ const MAX_FOLDER_PICTURE = 20 << 20;
 export const DEFAULT_SIZE = 96;
 const MAX_SIZE = 2048;
 
+/**
+ * The names in a folder listing that stand for one picture name, in any
+ * letter case ("Folder.JPG" as on Windows); the exact spelling first.
+ */
+export function pictureCandidates(listing: readonly string[], wanted: string): string[] {
+  const out = listing.filter((n) => n.toLowerCase() === wanted);
+  return out.sort((a, b) => Number(b === wanted) - Number(a === wanted));
+}
+
 async function folderPicture(track: string): Promise<Buffer | null> {
   const dir = path.dirname(track);
-  for (const name of FOLDER_PICTURES) {
-    const file = path.join(dir, name);
-    const st = await lstat(file).catch(() => null);
-    if (st?.isFile() && st.size > 0 && st.size <= MAX_FOLDER_PICTURE) {
-      const bytes = await readFile(file).catch(() => null);
-      if (bytes) return bytes;
+  const listing = await readdir(dir).catch(() => [] as string[]);
+  for (const wanted of FOLDER_PICTURES) {
+    for (const name of pictureCandidates(listing, wanted)) {
+      const file = path.join(dir, name);
+      const st = await lstat(file).catch(() => null);
+      if (st?.isFile() && st.size > 0 && st.size <= MAX_FOLDER_PICTURE) {
+        const bytes = await readFile(file).catch(() => null);
+        if (bytes) return bytes;
+      }
     }
   }
   return null;
@@ -37,9 +50,11 @@ async function folderPicture(track: string): Promise<Buffer | null> {
 export function trackMetaService(app: App) {
   const cache = metaCacheOf(app);
   const covers = new CoverCache(app.userData);
-  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title));
+  const queue = new LookupQueue((artist, title) => onlineCover(app, artist, title), undefined, app.work.signal);
 
   async function lookUp(track: string, artist: string, title: string, size: number): Promise<Buffer | null> {
+    // a quit under way starts no look-up; this run's answer simply has no cover
+    if (app.work.closing) return null;
     const outcome: LookupOutcome = size >= LARGE_SIZE
       ? await onlineCover(app, artist, title).catch(() => null)
       : await queue.request(artist, title);
@@ -59,7 +74,7 @@ export function trackMetaService(app: App) {
     try {
       const meta = await readTags(track, { pictures: true });
       tagTitle = tagText(meta.common.title);
-      tagArtist = tagText(meta.common.artist);
+      tagArtist = shownArtist(await storedArtists(track, meta));
       const album = tagText(meta.common.album);
       if (tagTitle) answer.title = tagTitle;
       if (tagArtist) answer.artist = tagArtist;
@@ -90,7 +105,7 @@ export function trackMetaService(app: App) {
       const size = Math.min(MAX_SIZE, Math.max(1, n));
       const hit = cache.get(track, size);
       if (hit) return hit;
-      const pending = compute(track, size).catch(() => ({}));
+      const pending = app.work.track(compute(track, size).catch(() => ({})));
       cache.set(track, size, pending);
       return pending;
     },

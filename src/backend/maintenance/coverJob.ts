@@ -10,8 +10,10 @@ import { nameParts } from '../../shared/nameParts.js';
 import type { App } from '../app.js';
 import type { Caller } from '../bridge/registry.js';
 import { artistContains, downloadArtwork, firstWord, isJpeg, searchSongs } from '../library/catalogue.js';
+import { shownArtist, storedArtists } from '../library/artistText.js';
 import { metaCacheOf } from '../library/metaCache.js';
 import { readTags, tagText } from '../library/tagReader.js';
+import { pause as pauseUnlessQuit } from '../pendingWork.js';
 import { loadDone, saveDone } from './doneSet.js';
 import type { TagFields } from './id3v2.js';
 import { verifyFields } from './readBack.js';
@@ -34,16 +36,21 @@ type Outcome = 'ok' | 'skip' | 'skip-done' | 'fail' | 'fail-done';
 export function coverJobService(app: App, ready: Promise<unknown>) {
   let job: Job | null = null;
   const metaCache = metaCacheOf(app);
+  // the quit stops a running job after its current file
+  app.work.signal.addEventListener('abort', () => { if (job) job.stop = true; });
 
   async function handle(file: string, fill: boolean, done: Set<string>, delay: number): Promise<Outcome> {
     if (!/\.mp3$/i.test(file)) return 'skip';
     if (!fill && done.has(file)) return 'skip';
     let common;
     let before;
+    let tagArtist;
     try {
       // the times before anything reads the file are the ones it keeps
       before = await lstat(file, { bigint: true });
-      ({ common } = await readTags(file, { pictures: true }));
+      const meta = await readTags(file, { pictures: true });
+      common = meta.common;
+      tagArtist = shownArtist(await storedArtists(file, meta));
     } catch {
       return 'fail';
     }
@@ -54,7 +61,6 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
     if (!fill && hasPic) return 'skip-done';
     if (fill && hasPic && album && year && genre.length) return 'skip';
     const fromName = nameParts(path.basename(file));
-    const tagArtist = tagText(common.artist);
     const tagTitle = tagText(common.title);
     const artist = tagArtist || fromName.artist;
     const title = tagTitle || fromName.title;
@@ -108,8 +114,9 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
   }
 
   // The pause after a search; with a stop asked it still runs out, so a new job cannot search straight away.
+  // Only the quit cuts it short.
   function pause(ms: number): Promise<void> {
-    return new Promise((r) => setTimeout(r, ms));
+    return pauseUnlessQuit(ms, app.work.signal);
   }
 
   async function run(current: Job, paths: string[], fill: boolean, delay: number, to: () => Caller | null): Promise<void> {
@@ -140,6 +147,7 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
   return {
     start(caller: Caller, paths: unknown, options: unknown): CoverStartAnswer {
       if (job) return { error: JOB_RUNNING };
+      if (app.work.closing) return { error: 'De studio sluit af' };
       const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
       const opts = (options && typeof options === 'object' ? options : {}) as CoverOptions;
       const fill = opts.fill === true;
@@ -147,7 +155,7 @@ export function coverJobService(app: App, ready: Promise<unknown>) {
       const delay = Math.min(MAX_DELAY, Math.max(0, d));
       const current: Job = { stop: false, ok: 0, skip: 0, fail: 0, total: list.length };
       job = current;
-      void run(current, list, fill, delay, () => app.firstPage() ?? caller);
+      void app.work.track(run(current, list, fill, delay, () => app.firstPage() ?? caller));
       return { started: true };
     },
     stop(): true {

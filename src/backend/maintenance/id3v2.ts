@@ -30,7 +30,8 @@ export interface ParsedTag {
 
 /** Fields to write; absent ones are left as they are. */
 export interface TagFields {
-  artist?: string;
+  /** One text, or several values (stored NUL-separated, as the frame held them). */
+  artist?: string | readonly string[];
   title?: string;
   album?: string;
   /** Four digits. */
@@ -111,6 +112,49 @@ export function coverFrame(version: number, jpeg: Buffer): Buffer {
   return frame(version, 'APIC', body);
 }
 
+/**
+ * The values of a text frame: the parts between NUL separators, decoded by
+ * the frame's encoding. Null for a frame whose body is compressed, encrypted
+ * or otherwise transformed.
+ */
+export function textFrameValues(version: number, f: Id3Frame): string[] | null {
+  const flags = f.raw[9];
+  if (version === 3 ? flags & 0xe0 : flags & 0x4f) return null;
+  const body = f.raw.subarray(10);
+  if (!body.length) return [];
+  const enc = body[0];
+  const data = body.subarray(1);
+  const wide = enc === 1 || enc === 2;
+  const parts: Buffer[] = [];
+  let start = 0;
+  const step = wide ? 2 : 1;
+  for (let i = 0; i + step <= data.length; i += step) {
+    if (data[i] === 0 && (!wide || data[i + 1] === 0)) {
+      parts.push(data.subarray(start, i));
+      start = i + step;
+    }
+  }
+  parts.push(data.subarray(start));
+  const decode = (b: Buffer): string => {
+    if (enc === 0) return b.toString('latin1');
+    if (enc === 3) return b.toString('utf8').replace(/^\ufeff/, '');
+    let le = enc === 1;
+    let bytes = b;
+    if (b.length >= 2 && ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff))) {
+      le = b[0] === 0xff;
+      bytes = b.subarray(2);
+    }
+    if (le) return bytes.toString('utf16le');
+    const swapped = Buffer.from(bytes.subarray(0, bytes.length & ~1));
+    swapped.swap16();
+    return swapped.toString('utf16le');
+  };
+  const values = parts.map(decode);
+  // the terminator and padding after the last value
+  while (values.length && values[values.length - 1] === '') values.pop();
+  return values;
+}
+
 export interface MergeResult {
   /** The new tag, header and padding included. */
   tag: Buffer;
@@ -123,7 +167,8 @@ export function mergeTag(file: Buffer, fields: TagFields): MergeResult {
   const old = parseTag(file);
   const version = old.version || 3;
   const set = new Map<string, Buffer>();
-  if (fields.artist) set.set('TPE1', textFrame(version, 'TPE1', fields.artist));
+  const artist = typeof fields.artist === 'string' ? fields.artist : fields.artist?.join('\0');
+  if (artist) set.set('TPE1', textFrame(version, 'TPE1', artist));
   if (fields.title) set.set('TIT2', textFrame(version, 'TIT2', fields.title));
   if (fields.album) set.set('TALB', textFrame(version, 'TALB', fields.album));
   if (fields.year) set.set(version === 4 ? 'TDRC' : 'TYER', textFrame(version, version === 4 ? 'TDRC' : 'TYER', fields.year));

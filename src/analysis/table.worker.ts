@@ -3,7 +3,7 @@
 // keeps its own copy of the table, fed with every new entry, so a save needs
 // nothing from the studio but the request.
 
-import { parseTable, tableText, type AnalysisEntry } from '../../shared/loudness.js';
+import { parseTable, tableText, type AnalysisEntry } from '../shared/loudness.js';
 import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 
 const table = new Map<string, AnalysisEntry>();

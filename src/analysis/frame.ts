@@ -3,8 +3,8 @@
 // them and answers the loudness (dB) and tempo (BPM). Nothing else is reachable
 // from here: no bridge, no connections.
 
-import { measureDb, bpmOf } from '../../shared/loudness.js';
-import { studioOrigin, type FromFrame, type ToFrame } from '../../shared/analysisFrame.js';
+import { measureDb, bpmOf } from '../shared/loudness.js';
+import { studioOrigin, type FromFrame, type ToFrame } from '../shared/analysisFrame.js';
 
 const studio = studioOrigin(location.port);
 const decoder = new OfflineAudioContext(1, 1, 44100);

@@ -6,12 +6,10 @@
 
 import {
   ANALYSIS_PAGE, PART_BYTES, analysisOrigin, type FromFrame, type ToFrame,
-} from '../../shared/analysisFrame.js';
-
-export interface FrameAnswer {
-  db: number;
-  bpm: number;
-}
+} from '../shared/analysisFrame.js';
+import type { FrameAnswer } from '../audio/analysis/track.js';
+import type { Unsubscribe } from '../page/events.js';
+import { after, every } from '../page/timers.js';
 
 interface Job {
   resolve(a: FrameAnswer): void;
@@ -32,7 +30,8 @@ export class AnalysisFrame {
   private nextId = 1;
   private ping = 0;
   private lastPong = 0;
-  private pinger: ReturnType<typeof setInterval> | null = null;
+  private pinger: Unsubscribe | null = null;
+  private readyTimer: Unsubscribe | null = null;
   private readonly origin = analysisOrigin(location.port);
   /** How many frames were started (a restart after a lost process counts). */
   starts = 0;
@@ -74,13 +73,15 @@ export class AnalysisFrame {
     this.el = el;
     this.starts++;
     this.ready = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      this.readyTimer = after('analysis:frame-ready', READY_MS, () => {
+        this.readyTimer = null;
         this.readyNow = null;
         this.drop(new Error('analyseproces start niet'));
         reject(new Error('analyseproces start niet'));
-      }, READY_MS);
+      });
       this.readyNow = () => {
-        clearTimeout(timer);
+        this.readyTimer?.();
+        this.readyTimer = null;
         this.readyNow = null;
         resolve();
       };
@@ -113,24 +114,27 @@ export class AnalysisFrame {
   private startPinging(): void {
     if (this.pinger) return;
     this.lastPong = performance.now();
-    this.pinger = setInterval(() => {
+    this.pinger = every('analysis:frame-ping', PING_MS, () => {
       if (performance.now() - this.lastPong > SILENT_MS) {
         this.drop(new Error('analyseproces gestopt'));
         return;
       }
       const msg: ToFrame = { t: 'ping', n: ++this.ping };
       this.el?.contentWindow?.postMessage(msg, this.origin);
-    }, PING_MS);
+    });
   }
 
   private stopPinging(): void {
-    if (this.pinger) clearInterval(this.pinger);
+    this.pinger?.();
     this.pinger = null;
   }
 
   /** Fails the jobs in hand and removes the frame; the next decode opens a new one. */
   private drop(err: Error): void {
     this.stopPinging();
+    this.readyTimer?.();
+    this.readyTimer = null;
+    this.readyNow = null;
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     this.el?.remove();

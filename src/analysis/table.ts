@@ -3,7 +3,7 @@
 // own copy; the studio's thread only takes the parsed entries in, a few
 // thousand per turn, and hands the worker each new entry.
 
-import { isEntry, tableText, type AnalysisEntry } from '../../shared/loudness.js';
+import { isEntry, tableText, type AnalysisEntry } from '../shared/loudness.js';
 import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 
 /** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
@@ -24,7 +24,7 @@ export class AnalysisTable {
 
   private use(): Worker {
     if (!this.worker) {
-      this.worker = new Worker(new URL('table.worker.js', document.baseURI).href, { type: 'module' });
+      this.worker = new Worker(new URL('table.worker.js', location.href).href, { type: 'module' });
       this.worker.onmessage = (ev: MessageEvent<FromTableWorker>) => {
         const done = this.waiting.get(ev.data.id);
         this.waiting.delete(ev.data.id);

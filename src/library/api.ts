@@ -1,0 +1,94 @@
+// What other features use of the library. Nothing else in this folder is
+// imported from outside it. The model (`lib`, `TAGS`, the search, the
+// versions) is there while the library runs; `libraryEvents` tells its
+// changes: `changed` (lib), `tags` (TAGS), `query` (the settled search
+// text), `view` (roots, scans or the view).
+
+import { emitter } from '../page/events.js';
+import type { LibraryModel, LibView, TrackRecord } from '../shared/library.js';
+import type { LibraryRun } from './index.js';
+import type { HistoryLink, QueueLink } from './links.js';
+import type { LibraryEvents } from './model.js';
+
+export type { HistoryLink, PlaylistStore, QueueLink } from './links.js';
+export type { LibraryEvents } from './model.js';
+export { getMeta } from './meta.js';
+
+export const libraryEvents = emitter<LibraryEvents>('library');
+
+let run: LibraryRun | null = null;
+
+/** Called by the library's start; answers the withdrawal for its stop. */
+export function setLibrary(r: LibraryRun): () => void {
+  run = r;
+  return () => { if (run === r) run = null; };
+}
+
+/** The library model; null while the library does not run. */
+export function library(): LibraryModel | null {
+  return run?.model ?? null;
+}
+
+export function selView(view: LibView): void {
+  run?.model.selView(view);
+}
+
+/** Redraws the list. */
+export function showLib(): void {
+  run?.list.render();
+}
+
+/** Redraws the sidebar (after a change of the playlists: `refreshPL`). */
+export function renderSide(): void {
+  run?.side.render();
+}
+
+export function rebuildLib(): void {
+  run?.model.rebuildLib();
+}
+
+/** Takes tracks out of the library (maintenance): they leave `lib` until the next scan. */
+export function removeTracks(paths: Iterable<string>): void {
+  run?.model.removeTracks(paths);
+}
+
+export function toQueue(items: readonly TrackRecord[], replace: boolean): void {
+  run?.list.toQueue(items, replace);
+}
+
+export function saveAs(name: string, items: readonly TrackRecord[]): void {
+  run?.list.saveAs(name, items);
+}
+
+let queueLink: QueueLink | null = null;
+let historyLink: HistoryLink | null = null;
+
+/**
+ * The queue and playlist store the library acts on (the Auto DJ feature's
+ * own), whether the library runs yet or not; answers the withdrawal.
+ */
+export function connectQueue(link: QueueLink): () => void {
+  queueLink = link;
+  run?.side.render();
+  return () => { if (queueLink === link) { queueLink = null; run?.side.render(); } };
+}
+
+/** The play history "Recent gespeeld" lists; answers the withdrawal. */
+export function connectHistory(link: HistoryLink): () => void {
+  historyLink = link;
+  run?.side.render();
+  return () => { if (historyLink === link) { historyLink = null; run?.side.render(); } };
+}
+
+/** What is connected now (the library's own use). */
+export function connectedQueue(): QueueLink | null {
+  return queueLink;
+}
+export function connectedHistory(): HistoryLink | null {
+  return historyLink;
+}
+
+/** The handle for developer tools and tests. */
+export function libraryRun(): LibraryRun | null {
+  return run;
+}

@@ -1,0 +1,30 @@
+// `getMeta`: a track's tag title, artist, album and cover for a size, asked
+// of the back-end once per path and size while the window is open. A call
+// that fails is forgotten, so the next row asks again.
+
+import type { TrackMeta } from '../shared/library.js';
+import { bridge } from '../page/bridge.js';
+
+const answers = new Map<string, Promise<TrackMeta>>();
+
+export function getMeta(path: string, size: number): Promise<TrackMeta> {
+  const key = `${path}|${size}`;
+  let p = answers.get(key);
+  if (!p) {
+    p = bridge.call('trackMeta', path, size);
+    answers.set(key, p);
+    p.catch(() => { if (answers.get(key) === p) answers.delete(key); });
+  }
+  return p;
+}
+
+/** The paths asked for at a size so far (developer tools and tests). */
+export function askedPaths(size: number): string[] {
+  const tail = `|${size}`;
+  return [...answers.keys()].filter((k) => k.endsWith(tail)).map((k) => k.slice(0, -tail.length));
+}
+
+/** Only picture data goes into an image: a data URL of an image type. */
+export function isImageData(url: unknown): url is string {
+  return typeof url === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(url);
+}
