@@ -4,7 +4,7 @@
 // result do not match its operation does not compile.
 
 import type {
-  BackupFile, CrashRecord, DirListing, DirShortcut, FileDialogRequest, FileRecord,
+  BackupFile, CrashRecord, DirListing, DirShortcut, FileAddress, FileDialogRequest, FileRecord,
   ScanResult, SecretInfo, SliceAnswer,
 } from './records.js';
 import type { TagRow, TrackMeta } from './library.js';
@@ -37,6 +37,8 @@ export interface Ops {
   // files and dialogs
   openTrack: A<[], FileRecord | null>;
   readFile: A<[path: string], FileRecord>;
+  /** A one-time address the page fetches the file's bytes from (valid once, briefly). */
+  fileAddress: A<[path: string], FileAddress>;
   readSlice: A<[path: string, fraction: number, count: number], SliceAnswer>;
   pickFolder: A<[], ScanResult | null>;
   scanFolder: A<[dir: string], ScanResult>;
@@ -132,7 +134,7 @@ export type PageOpName = keyof PageOps;
  * arguments against `OP_ARGS` (opArgs.ts), a full map of the same kind. */
 export const OP_KINDS: { readonly [K in OpName]: Ops[K]['kind'] } = {
   appInfo: 'A', refocus: 'F', crashCheck: 'A', crashClear: 'F', helpPage: 'A', openTrack: 'A',
-  readFile: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
+  readFile: 'A', fileAddress: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
   fileInfo: 'A', fileTimes: 'A', trashFiles: 'A', anLoad: 'A', anSave: 'F', tagLoad: 'A',
   tagSave: 'F', trackLog: 'F', openData: 'A', autoBackup: 'A', lastBackup: 'A', trackMeta: 'A',
   tagScan: 'A', pcm: 'F', sinkStart: 'A', sinkStop: 'A', sinkStats: 'A', encoderTest: 'A',

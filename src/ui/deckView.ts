@@ -174,7 +174,38 @@ export class DeckView implements DeckDisplay {
     if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
   }
 
-  /** Paints waveform, time and play button; once per display frame. */
+  /** The waveform's bars drawn once per load, size or colour, in the played and the unplayed colour. */
+  private layers: { wave: number[]; color: string; H: number; r: number; played: HTMLCanvasElement; rest: HTMLCanvasElement } | null = null;
+  /** What the canvas shows; a frame that would show the same leaves it alone. */
+  private shown = '';
+
+  private barLayers(wave: number[], color: string, W: number, H: number, r: number): { played: HTMLCanvasElement; rest: HTMLCanvasElement } {
+    const l = this.layers;
+    if (l && l.wave === wave && l.color === color && l.H === H && l.r === r && l.played.width === W) return l;
+    const paint = (fill: string): HTMLCanvasElement => {
+      const c = document.createElement('canvas');
+      c.width = W;
+      c.height = H;
+      const g = c.getContext('2d')!;
+      const bw = 1.4 * r;
+      const mid = H / 2;
+      g.fillStyle = fill;
+      for (let x = 0; x < wave.length; x += 2) {
+        const bh = Math.max(2, wave[x]! * H * 0.92);
+        g.fillRect(x, mid - bh / 2, bw, bh);
+      }
+      return c;
+    };
+    this.layers = { wave, color, H, r, played: paint(color), rest: paint(`${color}55`) };
+    return this.layers;
+  }
+
+  /**
+   * Paints waveform, time and play button; called once per display frame.
+   * The bars come from bitmaps made once per load, size or colour; the canvas
+   * is painted again only when what it shows changes (the playhead moved by
+   * a device pixel, a cue, the loop).
+   */
   draw(): void {
     const d = this.deck;
     const playing = d.playing;
@@ -189,11 +220,15 @@ export class DeckView implements DeckDisplay {
     if (this.canvas.width !== W || this.canvas.height !== H) {
       this.canvas.width = W;
       this.canvas.height = H;
+      this.shown = '';
     }
     const g = this.g;
-    g.clearRect(0, 0, W, H);
     const color = COLORS[d.i] ?? '#00d4ff';
     if (!d.buf) {
+      if (this.shown === 'empty') return;
+      this.shown = 'empty';
+      this.layers = null;
+      g.clearRect(0, 0, W, H);
       g.strokeStyle = '#ffffff1a';
       g.lineWidth = Math.max(1, r);
       g.setLineDash([6, 6]);
@@ -208,24 +243,22 @@ export class DeckView implements DeckDisplay {
     const p = d.pos();
     const D = d.duration || 1;
     setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
-    const px = (p / D) * W;
+    // the playhead on whole device pixels: it moves when it crosses one
+    const px = Math.round((p / D) * W);
+    const key = [px, color, d.wave.length, d.loop ? `${d.loop.start}-${d.loop.end}` : '', d.cues.join(','), D].join('|');
+    const before = this.layers;
+    const bars = this.barLayers(d.wave, color, W, H, r);
+    if (key === this.shown && before === bars) return;
+    this.shown = key;
+    g.clearRect(0, 0, W, H);
     if (d.loop) {
       g.fillStyle = `${color}30`;
       g.fillRect((d.loop.start / D) * W, 0, ((d.loop.end - d.loop.start) / D) * W, H);
     }
-    const bw = 1.4 * r;
-    const mid = H / 2;
-    const wave = d.wave;
-    g.fillStyle = color;
-    for (let x = 0; x < wave.length && x < px; x += 2) {
-      const bh = Math.max(2, wave[x]! * H * 0.92);
-      g.fillRect(x, mid - bh / 2, bw, bh);
-    }
-    g.fillStyle = `${color}55`;
-    for (let x = Math.ceil(px / 2) * 2; x < wave.length; x += 2) {
-      const bh = Math.max(2, wave[x]! * H * 0.92);
-      g.fillRect(x, mid - bh / 2, bw, bh);
-    }
+    // played bars up to the playhead, the rest from the first bar after it
+    const split = Math.min(W, Math.ceil(px / 2) * 2);
+    if (split > 0) g.drawImage(bars.played, 0, 0, split, H, 0, 0, split, H);
+    if (split < W) g.drawImage(bars.rest, split, 0, W - split, H, split, 0, W - split, H);
     d.cues.forEach((c, n) => {
       if (c === null) return;
       const x = (c / D) * W;

@@ -18,6 +18,8 @@ beforeAll(async () => {
     tone(dir.dir, 'mono.wav', { seconds: 3, amp: 0.5, mono: true }),
   ]);
   studio = await startStudio();
+  // the meters are measured on the tracks' own levels: no loudness normalisation at load
+  await studio.page.evaluate(() => { window.__dekkora!.S!.norm = false; });
 });
 afterAll(async () => {
   await studio?.stop();

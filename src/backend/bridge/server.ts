@@ -17,6 +17,7 @@ import {
   decodeMessage, FrameJoiner, headerId, MESSAGE_BYTES, MessageTooLarge, messageFrames, type TextCodec, type WireMessage,
 } from '../../shared/wire.js';
 import { BAD_MESSAGE, readIncoming } from './incoming.js';
+import { FILE_ROUTE, type FileGrants } from '../files/fileGrants.js';
 import type { Caller, Registry } from './registry.js';
 import { errorText } from '../../shared/errorText.js';
 
@@ -209,6 +210,8 @@ export interface StudioServerOptions {
   registry: Registry;
   /** Resolves once every operation is registered; a page's socket is taken on only then. */
   ready?: Promise<void>;
+  /** The one-time file addresses this server answers. */
+  files?: FileGrants;
 }
 
 export class StudioServer {
@@ -284,6 +287,10 @@ export class StudioServer {
       await this.serveAnalysis(req, res, name);
       return;
     }
+    if (url.pathname.startsWith(FILE_ROUTE)) {
+      this.serveGranted(req, res, url.pathname.slice(FILE_ROUTE.length));
+      return;
+    }
     if (name === '/index.html' && req.method === 'GET' && !sameSecret(String(req.headers[DOCUMENT_KEY_HEADER.toLowerCase()] ?? ''), this.opts.documentKey)) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff',
@@ -316,6 +323,41 @@ export class StudioServer {
       ].join('; '),
     });
     createReadStream(file).pipe(res);
+  }
+
+  /**
+   * A file's bytes through its one-time address: only the capability's own
+   * file, once, and only to a POST of the studio's page (its origin, its host
+   * name, a same-origin fetch). A refused request spends the address too.
+   */
+  private serveGranted(req: http.IncomingMessage, res: http.ServerResponse, token: string): void {
+    const plain = { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    req.resume();
+    const grant = /^[0-9a-f]{64}$/.test(token) ? this.opts.files?.take(token) ?? null : null;
+    if (!grant) {
+      res.writeHead(404, plain).end('not found');
+      return;
+    }
+    const site = req.headers['sec-fetch-site'];
+    const fromStudio = req.method === 'POST' && req.headers.origin === this.origin
+      && req.headers.host === `127.0.0.1:${this.port}` && (site === undefined || site === 'same-origin');
+    if (!fromStudio) {
+      void grant.fh.close().catch(() => undefined);
+      res.writeHead(403, plain).end('forbidden');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream', 'Content-Length': grant.size, 'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff', 'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+    if (grant.size === 0) {
+      void grant.fh.close().catch(() => undefined);
+      res.end();
+      return;
+    }
+    const bytes = grant.fh.createReadStream({ start: 0, end: grant.size - 1, highWaterMark: 1024 * 1024 });
+    bytes.on('error', () => res.destroy());
+    bytes.pipe(res);
   }
 
   private async serveAnalysis(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
