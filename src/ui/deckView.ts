@@ -2,11 +2,16 @@
 // the control column, the knob block and the pitch slider. `draw` runs once
 // per display frame.
 
+import { HOTCUE_COLORS, tempoText } from '../shared/deckPerf.js';
+import { deckFx } from '../audio/effects.js';
+import { Platter } from './platter.js';
+import { perfControls, type PerfControls } from './perfControls.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { EQ_RANGE } from '../audio/mixer.js';
 import { bridge } from '../page/bridge.js';
 import type { Unsubscribe } from '../page/events.js';
+import type { Value } from '../page/value.js';
 import { S } from '../page/settings.js';
 import { errorText } from '../shared/errorText.js';
 import { placeholderGradient, fmt } from '../shared/names.js';
@@ -20,8 +25,7 @@ function pathOf(_file: File): string {
   return '';
 }
 
-/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
-export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
+export { HOTCUE_COLORS };
 
 export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 
@@ -36,6 +40,10 @@ export class DeckView implements DeckDisplay {
   readonly platterSlot: HTMLElement;
   readonly perfSlot: HTMLElement;
   readonly knobs: HTMLElement;
+  readonly platter: Platter;
+  readonly perf: PerfControls;
+  /** The cover picture shown (a data: URL, the logo, or empty for the placeholder). */
+  coverUrl = '';
   private readonly cover: HTMLElement;
   private readonly titleEl: HTMLElement;
   private readonly artistEl: HTMLElement;
@@ -53,7 +61,7 @@ export class DeckView implements DeckDisplay {
     this.artistEl = h('span', { className: 'd-artist-text' });
     this.autoEl = h('span', { className: 'd-auto', hidden: true }, '  · AUTO DJ');
     this.timeEl = h('div', { className: 'd-time' }, '0:00 / 0:00');
-    this.bpmEl = h('div', { className: 'd-bpm' });
+    this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
     this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
@@ -70,9 +78,14 @@ export class DeckView implements DeckDisplay {
       this.subscriptions.push(band.subscribe((v) => { if (Number(k.input.value) !== v) k.set(v); }));
       return k;
     };
-    // FILTER and ECHO belong to the performance controls; they stand here and do nothing until wired
-    const fx = (cap: string) => knob(cap, { min: -1, max: 1, step: 0.01, value: 0 }, () => undefined);
-    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), fx('FILTER'), fx('ECHO')];
+    const fx = (cap: string, v: Value<number>, min: number, title: string, id: string) => {
+      const k = knob(cap, { min, max: 1, step: 0.01, value: v.get(), title, id }, (x) => v.set(x));
+      this.subscriptions.push(v.subscribe((x) => { if (Number(k.input.value) !== x) k.set(x); }));
+      return k;
+    };
+    const { filter, echo } = deckFx[i]!;
+    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'),
+      fx('FILTER', filter, -1, 'Filter: links laagdoorlaat, rechts hoogdoorlaat', `d${i}.filter`), fx('ECHO', echo, 0, 'Echo', `d${i}.echo`)];
     this.knobs = h('div', { className: 'd-knobs' }, knobs.map((k) => k.el));
 
     this.el = h('section', { className: 'deck', 'data-deck': i },
@@ -83,6 +96,10 @@ export class DeckView implements DeckDisplay {
       h('div', { className: 'd-lower' }, this.platterSlot,
         h('div', { className: 'd-ctrl' }, h('div', { className: 'd-buttons' }, this.playBtn, this.cueBtn, this.loadBtn), this.perfSlot, this.knobs),
         h('div', { className: 'd-pitch-box' }, this.pitch)));
+    this.platter = new Platter(deck, () => this.coverUrl);
+    this.platterSlot.append(this.platter.el);
+    this.perf = perfControls(deck);
+    this.perfSlot.append(this.perf.el);
     this.applyColor();
 
     this.playBtn.addEventListener('click', () => deck.toggle());
@@ -146,6 +163,7 @@ export class DeckView implements DeckDisplay {
 
   setInfo(title: string, artist: string, cover: string, name: string): void {
     const pic = cover || (typeof S.logo === 'string' ? S.logo : '');
+    this.coverUrl = pic;
     setText(this.titleEl, title);
     setText(this.artistEl, artist || '—');
     this.titleEl.title = title;
@@ -170,8 +188,9 @@ export class DeckView implements DeckDisplay {
 
   refresh(): void {
     const d = this.deck;
-    setText(this.bpmEl, d.bpm ? `${(d.bpm * d.rate).toFixed(1)} BPM` : '');
+    setText(this.bpmEl, tempoText(d.bpm, d.rate));
     if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
+    this.perf.refresh();
   }
 
   /** The waveform's bars drawn once per load, size or colour, in the played and the unplayed colour. */
@@ -211,6 +230,7 @@ export class DeckView implements DeckDisplay {
     const playing = d.playing;
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
+    this.platter.draw();
     const r = pixelRatio(this.canvas);
     const cw = this.canvas.clientWidth;
     const chh = this.canvas.clientHeight;
@@ -245,7 +265,7 @@ export class DeckView implements DeckDisplay {
     setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
     // the playhead on whole device pixels: it moves when it crosses one
     const px = Math.round((p / D) * W);
-    const key = [px, color, d.wave.length, d.loop ? `${d.loop.start}-${d.loop.end}` : '', d.cues.join(','), D].join('|');
+    const key = [px, color, d.wave.length, d.loop ? `${d.loop.s}-${d.loop.e}` : '', d.cues.join(','), D].join('|');
     const before = this.layers;
     const bars = this.barLayers(d.wave, color, W, H, r);
     if (key === this.shown && before === bars) return;
@@ -253,7 +273,7 @@ export class DeckView implements DeckDisplay {
     g.clearRect(0, 0, W, H);
     if (d.loop) {
       g.fillStyle = `${color}30`;
-      g.fillRect((d.loop.start / D) * W, 0, ((d.loop.end - d.loop.start) / D) * W, H);
+      g.fillRect((d.loop.s / D) * W, 0, ((d.loop.e - d.loop.s) / D) * W, H);
     }
     // played bars up to the playhead, the rest from the first bar after it
     const split = Math.min(W, Math.ceil(px / 2) * 2);
