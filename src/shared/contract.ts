@@ -114,12 +114,14 @@ export type OpResult<K extends OpName> = Ops[K]['result'];
 
 /** Events pushed by the back-end; the page registers listeners by these names. */
 export interface Events {
-  /** The display text, the output key, and what the report means. */
-  onStream: [status: string, key: string, state: ConnectionState];
+  /** The display text, the output key, what the report means, and for a lost connection its cause where known. */
+  onStream: [status: string, key: string, state: ConnectionState, cause?: string];
   onSinkLog: [key: string, line: string];
   onCover: [progress: CoverProgress];
   onUpdate: [text: string];
   onRemote: [command: string, value: unknown];
+  /** Failed phone logins reached the limit over all addresses: someone is guessing the PIN. */
+  onRemoteGuessing: [];
 }
 export type EventName = keyof Events;
 

@@ -39,6 +39,7 @@ import { midiState } from '../midi/api.js';
 import { sampler } from '../sampler/index.js';
 import { pads } from '../sampler/api.js';
 import { audioTab } from './audioTab.js';
+import { showCrashNotice } from './crashNotice.js';
 import type { DekkoraHandle } from './handle.js';
 import { alertToast, modal } from './kit/dialogs.js';
 import { showFileDialog } from './kit/fileDialog.js';
@@ -101,6 +102,7 @@ async function start(): Promise<void> {
   buildStudio(scope('shell'));
   await features.startAll();
   finishStudio();
+  await showCrashNotice();
 }
 
 void start().catch((err: unknown) => {
