@@ -67,8 +67,18 @@ export function logPlayed(deck: Deck): void {
   AD.played = pushPlayed(AD.played, playedLine(new Date(), deck.artist, deck.title));
 }
 
+/** Loads still running, also of a start or hand-over that a stop ended. */
+const inflight = new Set<Promise<boolean>>();
+
 /** Loads the next queue track onto a deck (up to three attempts); sets `empty` when none came. */
-export async function loadNext(deck: Deck): Promise<boolean> {
+export function loadNext(deck: Deck): Promise<boolean> {
+  const p = loadInto(deck);
+  inflight.add(p);
+  void p.finally(() => inflight.delete(p));
+  return p;
+}
+
+async function loadInto(deck: Deck): Promise<boolean> {
   AD.empty = false;
   for (let k = 0; k < LOAD_ATTEMPTS; k++) {
     const t = takeFirst();
@@ -115,6 +125,9 @@ export async function adStart(): Promise<void> {
   mixer.crossfader.set(-1);
   adEvents.emit('changed', true);
   try {
+    // a load of an earlier start that a stop ended would otherwise land on these decks after this start's own
+    await Promise.allSettled([...inflight]);
+    if (my !== gen) return;
     fillQueue();
     await loadNext(AD.cur);
     if (my !== gen) return;

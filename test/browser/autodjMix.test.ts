@@ -174,6 +174,8 @@ describe('the transition on the master output', () => {
       x.adStop();
       await Promise.all([first, x.adStart()]);
     });
+    // a load of the ended start must not land on the decks later
+    await new Promise((r) => setTimeout(r, 1500));
     const st = await studio.page.evaluate(() => ({
       ticks: window.__dekkora!.leaks!().timers['autodj:tick'] ?? 0,
       playing: window.__dekkora!.decks!.filter((d) => d.playing).length,
