@@ -1,7 +1,8 @@
-// What the broadcast watchers need of the Auto DJ, which plugs itself in
-// here when it runs: whether it is on (checklist), and starting it (the
-// why-no-sound repair).
+// What the broadcast watchers need of the Auto DJ: whether it is on
+// (checklist), and starting it (the why-no-sound repair). The Auto DJ's own
+// operations are the default; a test or another engine can plug in instead.
 
+import { AD, adStart } from '../autodj/api.js';
 import type { Unsubscribe } from '../page/events.js';
 
 export interface AutoDjLink {
@@ -9,6 +10,7 @@ export interface AutoDjLink {
   start(): void | Promise<void>;
 }
 
+const builtIn: AutoDjLink = { isOn: () => AD.on, start: () => adStart() };
 let link: AutoDjLink | null = null;
 
 export function provideAutoDj(l: AutoDjLink): Unsubscribe {
@@ -16,6 +18,6 @@ export function provideAutoDj(l: AutoDjLink): Unsubscribe {
   return () => { if (link === l) link = null; };
 }
 
-export function autoDj(): AutoDjLink | null {
-  return link;
+export function autoDj(): AutoDjLink {
+  return link ?? builtIn;
 }

@@ -2,7 +2,6 @@
 // help menu as "✅ Check voor live gaan".
 
 import { masterLevel } from '../audio/master.js';
-import { AD } from '../autodj/api.js';
 import { mixer } from '../audio/mixer.js';
 import { bridge } from '../page/bridge.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
@@ -33,7 +32,7 @@ export async function runChecklist(): Promise<CheckItem[]> {
     })),
     encoder,
     masterLevel: masterLevel(),
-    deckPlaysOrAutoDj: deckPlays() || AD.on || autoDj()?.isOn() === true,
+    deckPlaysOrAutoDj: deckPlays() || autoDj().isOn(),
     masterGain: mixer.muted.get() ? 0 : mixer.master.get(),
     metaOn: metaOnNow(),
   });

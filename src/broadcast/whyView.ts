@@ -68,7 +68,7 @@ export async function snapshot(): Promise<SoundSnapshot> {
     master: mixer.master.get(),
     muted: mixer.muted.get(),
     level,
-    autoDjAvailable: autoDj() !== null,
+    autoDjAvailable: !autoDj().isOn(),
     pcmSent: tapCounts.sent - sent0,
     encoderGrew: t0 !== null && t1 !== null && pathStreams.some((x) => x.state !== 'off') ? t1 > t0 : null,
     encoderError: Object.values(after ?? {}).map((x) => x.err).find((e) => e) ?? '',
@@ -81,7 +81,7 @@ async function repair(r: Repair): Promise<void> {
   const s = 'id' in r ? streams.find((x) => x.id === r.id) : undefined;
   switch (r.kind) {
     case 'play': decks[r.deck - 1]?.play(); break;
-    case 'autodj': await autoDj()?.start(); break;
+    case 'autodj': await autoDj().start(); break;
     case 'fader': mixer.channels[r.deck - 1]?.fader.set(CHANNEL_FADER_START); break;
     case 'crossfader': mixer.crossfader.set(r.to); break;
     case 'unmute': mixer.muted.set(false); break;

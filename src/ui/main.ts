@@ -8,6 +8,7 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { currentTitle, listenerHistory, openWhyNoSound, runOf, setListenerHistory, titleClock } from '../broadcast/api.js';
 import { library } from '../library/index.js';
@@ -93,9 +94,9 @@ window.__dekkora = {
   },
   midi: midiState, pads,
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
-  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   features,
   get library() { return libraryRun() ?? undefined; },
   leaks: () => ({
