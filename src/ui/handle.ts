@@ -29,6 +29,8 @@ export interface DekkoraHandle {
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
+    /** Blocks the PCM tap made and sent to the back-end. */
+    tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;

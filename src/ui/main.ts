@@ -8,6 +8,7 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import { tapCounts } from '../audio/tap.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { libraryRun } from '../library/api.js';
@@ -76,7 +77,7 @@ window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
-    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones,
+    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, tapCounts,
   },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
