@@ -10,7 +10,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 /** Feature folders: each has `index.ts` (its start) and `api.ts` (what others may use). */
-const FEATURES = ['analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const FEATURES = ['analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi', 'sampler'];
 const WEB = ['page', 'ui', 'audio', ...FEATURES];
 
 const NODE_OR_BACKEND = { group: ['node:*', '**/backend/*', '**/backend'], message: 'page code reaches the back-end only through the bridge' };
@@ -40,7 +40,7 @@ export default tseslint.config(
     files: ['src/backend/**'],
     rules: {
       // page code uses the DOM, so the back-end's type-check refuses any of it; this names the plain cases
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/page/*', '**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*'], message: 'the back-end does not import page code' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/page/*', '**/ui/*', '**/audio/*', '**/autodj/*', '**/midi/*', '**/sampler/*'], message: 'the back-end does not import page code' }] }],
     },
   },
   {

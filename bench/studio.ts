@@ -10,6 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { startStudio, type Studio } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
+import { ratioLine } from './_stats.js';
 
 const sh = promisify(execFile);
 
@@ -38,6 +39,24 @@ async function rendererRss(): Promise<number> {
     total += kb / 1024;
   }
   return total;
+}
+
+/** The same file three ways in the page: the deck's load (address, fetch, decode, waveform), the former read over the bridge socket then the same load, and `decodeAudioData` alone on bytes already in the page. */
+async function loadRound(studio: Studio, i: number, file: string): Promise<{ load: number; bridge: number; decode: number }> {
+  return studio.page.evaluate(async ([n, p]) => {
+    const d = window.__dekkora!;
+    let t0 = performance.now();
+    if (!(await d.loadPath!(n, p))) throw new Error(`load failed: ${p}`);
+    const load = performance.now() - t0;
+    t0 = performance.now();
+    const rec = await d.bridge.call('readFile', p);
+    if (!(await d.loadRecord!(n, rec))) throw new Error(`load failed: ${p}`);
+    const viaBridge = performance.now() - t0;
+    const copy = rec.data.slice();
+    t0 = performance.now();
+    await d.audio!.ctx.decodeAudioData(copy.buffer);
+    return { load, bridge: viaBridge, decode: performance.now() - t0 };
+  }, [i, file] as const);
 }
 
 async function loadTimed(studio: Studio, i: number, file: string): Promise<number> {
@@ -82,6 +101,21 @@ export async function run(): Promise<void> {
     const tFlac = await loadTimed(studio, 1, flac60);
     row('10-minute MP3 to a playable deck', `${tMp3.toFixed(0)} ms`, 'a few seconds at most');
     row(`${flacMb.toFixed(0)} MB FLAC to a playable deck`, `${tFlac.toFixed(0)} ms`, 'a few seconds at most');
+
+    // the same loads beside decodeAudioData alone, in alternating rounds
+    const rounds = Number(process.env.BENCH_LOAD_ROUNDS) || 5;
+    console.log(`track load beside decodeAudioData alone, ${rounds} alternating rounds (min/median/max)`);
+    for (const [what, file] of [[`${flacMb.toFixed(0)} MB FLAC`, flac60], ['10-minute MP3', mp3_10]] as const) {
+      const r = { load: [] as number[], bridge: [] as number[], decode: [] as number[] };
+      for (let k = 0; k < rounds; k++) {
+        const one = await loadRound(studio, 1, file);
+        r.load.push(one.load);
+        r.bridge.push(one.bridge);
+        r.decode.push(one.decode);
+      }
+      ratioLine(`${what} to a deck`, r.load, 'ms', 'decode alone', r.decode, 1.3);
+      ratioLine('  read over the bridge socket instead', r.bridge, 'ms', 'decode alone', r.decode);
+    }
 
     // memory with four five-minute tracks
     for (let i = 0; i < 4; i++) await loadTimed(studio, i, mp3_5);

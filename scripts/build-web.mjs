@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'web');
-const web = ['page', 'ui', 'audio', 'analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi'];
+const web = ['page', 'ui', 'audio', 'analysis', 'library', 'autodj', 'broadcast', 'listeners', 'maintenance', 'midi', 'sampler'];
 
 function worklets(dir) {
   let found = [];

@@ -5,6 +5,7 @@
 import { DecodeGate } from '../audio/analysis/gate.js';
 import { analyseTrack, type TrackReport } from '../audio/analysis/track.js';
 import { bridge } from '../page/bridge.js';
+import { fetchFile } from '../page/files.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
 import { AnalysisFrame } from './frameHost.js';
 
@@ -34,6 +35,6 @@ export function workerCount(cores = navigator.hardwareConcurrency || 4): number 
 export function analysePath(path: string): Promise<TrackReport> {
   return analyseTrack(path, {
     readSlice: (p, fraction, count) => bridge.call('readSlice', p, fraction, count),
-    readFile: (p) => bridge.call('readFile', p),
+    readFile: (p) => fetchFile(p),
   }, analysisFrame(), gate);
 }

@@ -6,6 +6,7 @@ import { after } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
 import type { FileRecord } from '../shared/records.js';
 import { parseName } from '../shared/names.js';
+import { detectBPM, foldPos, MIN_LOOP, type LoopRec } from '../shared/deckPerf.js';
 import type { DeckChain, Side } from './graph.js';
 import type { Channel } from './mixer.js';
 
@@ -17,7 +18,7 @@ export interface DeckDisplay {
   refresh(): void;
 }
 
-export interface Loop { start: number; end: number }
+export type Loop = LoopRec;
 
 /** What happens on the decks, for the features that follow them. */
 export const deckEvents = emitter<{
@@ -102,7 +103,7 @@ export class Deck {
       this.cues = [null, null, null, null];
       this.loop = null;
       this.revBuf = null;
-      this.bpm = null;
+      this.bpm = detectBPM(buf.getChannelData(0), buf.sampleRate);
       this.view?.refresh();
       const { title, artist } = parseName(rec.name);
       this.name = rec.name;
@@ -127,11 +128,14 @@ export class Deck {
   pos(): number {
     if (!this.playing || !this.src) return this.offset;
     const p = this.offset + (this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
-    const loop = this.loop;
-    if (loop && loop.end > loop.start && p >= loop.end) {
-      return loop.start + ((p - loop.start) % (loop.end - loop.start));
-    }
-    return Math.min(p, this.duration);
+    return Math.min(foldPos(p, this.loop), this.duration);
+  }
+
+  /** Makes the present position the new base (`offset`, `startedAt` = engine clock); before every rate change. */
+  rebase(): void {
+    if (!this.playing) return;
+    this.offset = this.pos();
+    this.startedAt = this.ctx.currentTime;
   }
 
   play(): void {
@@ -144,14 +148,17 @@ export class Deck {
     src.connect(this.chain.in);
     src.onended = () => this.ended(src);
     this.src = src;
-    src.start(0, Math.min(this.offset, this.buf.duration));
+    // the engine would start an offset at or past the loop end at the loop start: fold it first
+    this.offset = foldPos(Math.min(this.offset, this.buf.duration), this.loop);
+    const loop = this.loop;
+    if (loop && loop.e - loop.s >= MIN_LOOP) {
+      src.loop = true;
+      src.loopStart = loop.s;
+      src.loopEnd = loop.e;
+    }
+    src.start(0, this.offset);
     this.startedAt = this.ctx.currentTime;
     this.playing = true;
-    if (this.loop) {
-      src.loop = true;
-      src.loopStart = this.loop.start;
-      src.loopEnd = this.loop.end;
-    }
     deckEvents.emit('played', this);
     if (!this.logged) {
       this.logged = true;
@@ -203,10 +210,7 @@ export class Deck {
   /** The one pitch change: a playing deck is re-based first, so its position stays continuous. */
   setRate(r: number): void {
     const rate = Math.max(0.8, Math.min(1.2, r));
-    if (this.playing) {
-      this.offset = this.pos();
-      this.startedAt = this.ctx.currentTime;
-    }
+    this.rebase();
     this.rate = rate;
     if (this.src) this.src.playbackRate.value = rate;
     this.view?.refresh();
@@ -238,8 +242,22 @@ export class Deck {
     this.view?.refresh();
   }
 
-  /** Leaves an active loop. */
+  /** Starts a loop; a playing source loops between its ends at once. */
+  setLoop(loop: Loop): void {
+    this.rebase();
+    this.loop = loop;
+    if (this.src && loop.e - loop.s >= MIN_LOOP) {
+      this.src.loopStart = loop.s;
+      this.src.loopEnd = loop.e;
+      this.src.loop = true;
+    }
+    this.view?.refresh();
+  }
+
+  /** Leaves an active loop: play runs on from the folded position. */
   exitLoop(): void {
+    if (!this.loop) return;
+    this.rebase();
     this.loop = null;
     if (this.src) this.src.loop = false;
     this.view?.refresh();

@@ -4,6 +4,7 @@
 
 import { bridge } from '../page/bridge.js';
 import { emitter } from '../page/events.js';
+import { fetchFile } from '../page/files.js';
 import { notice } from '../page/notices.js';
 import { errorText } from '../shared/errorText.js';
 import { DECK_COVER } from '../shared/library.js';
@@ -40,11 +41,11 @@ export async function loadRecord(i: number, rec: FileRecord): Promise<boolean> {
   return true;
 }
 
-/** Reads a file by path through the bridge and loads it onto deck i. */
+/** Reads a file by path (through its one-time address on the studio's server) and loads it onto deck i. */
 export async function loadPath(i: number, path: string): Promise<boolean> {
   let rec: FileRecord;
   try {
-    rec = await bridge.call('readFile', path);
+    rec = await fetchFile(path);
   } catch (err) {
     notice(`Kan track niet laden: ${errorText(err)}`, 'warn');
     return false;

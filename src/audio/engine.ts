@@ -7,6 +7,7 @@ import { S, settingsEvents } from '../page/settings.js';
 import { makeDecks } from './decks.js';
 import { buildGraph, stereoProbe, type Graph } from './graph.js';
 import { bindMixer, mixer } from './mixer.js';
+import { bindDeckFx } from './effects.js';
 
 export const SAMPLE_RATE = 44100;
 
@@ -29,7 +30,7 @@ export function startEngine(ctx: AudioContext = new AudioContext({ sampleRate: S
   const graph = buildGraph(ctx);
   makeDecks(graph);
   const binding = bindMixer(mixer, graph, () => S.xf);
-  const undo: Unsubscribe[] = [binding.unbind, settingsEvents.on('settingsApplied', binding.crossfade)];
+  const undo: Unsubscribe[] = [binding.unbind, settingsEvents.on('settingsApplied', binding.crossfade), bindDeckFx(graph.chains)];
   current = {
     ctx, graph, masterProbe: stereoProbe(ctx, graph.limiter), crossfade: binding.crossfade,
     stop: () => { for (const u of undo.splice(0)) u(); current = null; },

@@ -4,6 +4,7 @@
 //
 // deck:   in → apg → lo → mid → hi → fx → chan → xf → master
 //                                    fx → pfl → cueMix
+//                                    fx → delay ⟲ fb; delay → wet → chan (the echo)
 // master: master → duck → limiter → masterAn → (destination)
 
 import { xfGains } from '../shared/mixing.js';
@@ -17,6 +18,10 @@ export interface DeckChain {
   mid: BiquadFilterNode;
   hi: BiquadFilterNode;
   fx: BiquadFilterNode;
+  /** The echo: a 0.375 s delay line with feedback 0.4; its wet gain (0 at start) feeds `chan`. */
+  delay: DelayNode;
+  fb: GainNode;
+  wet: GainNode;
   chan: GainNode;
   xf: GainNode;
   pfl: GainNode;
@@ -60,6 +65,9 @@ function deckChain(ctx: BaseAudioContext, i: number, master: GainNode, cueMix: G
     mid: biquad(ctx, 'peaking', 1000, 0.8),
     hi: biquad(ctx, 'highshelf', 4000),
     fx: biquad(ctx, 'allpass', 1000),
+    delay: ctx.createDelay(1.5),
+    fb: gain(ctx, 0.4),
+    wet: gain(ctx, 0),
     chan: gain(ctx, 0.8),
     xf: gain(ctx, 1),
     pfl: gain(ctx, 0),
@@ -67,6 +75,9 @@ function deckChain(ctx: BaseAudioContext, i: number, master: GainNode, cueMix: G
   };
   c.in.connect(c.apg).connect(c.lo).connect(c.mid).connect(c.hi).connect(c.fx).connect(c.chan).connect(c.xf).connect(master);
   c.fx.connect(c.pfl).connect(cueMix);
+  c.delay.delayTime.value = 0.375;
+  c.fx.connect(c.delay).connect(c.fb).connect(c.delay);
+  c.delay.connect(c.wet).connect(c.chan);
   return c;
 }
 

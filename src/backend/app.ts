@@ -10,6 +10,7 @@ import type { Caller } from './bridge/registry.js';
 import { Registry } from './bridge/registry.js';
 import { CrashWatch } from './crash.js';
 import { DataFiles } from './files/dataFiles.js';
+import { FileGrants } from './files/fileGrants.js';
 import { APP_DIR } from './paths.js';
 import { PendingWork } from './pendingWork.js';
 import { SecretStore } from './secrets.js';
@@ -34,6 +35,8 @@ export interface App {
   readonly secrets: SecretStore;
   readonly store: SettingsStore;
   readonly crash: CrashWatch;
+  /** One-time file addresses of the loopback server. */
+  readonly fileGrants: FileGrants;
   /** Background work that writes data files; the quit awaits it (`finishWrites`). */
   readonly work: PendingWork;
   /** The window, once it is open (absent in tests without a browser). */
@@ -79,6 +82,7 @@ export function createApp(opts: AppOptions): App {
     secrets: new SecretStore(opts.userData, { forceFile: opts.secretsInFile }),
     store: new SettingsStore(opts.userData),
     crash: new CrashWatch(opts.userData),
+    fileGrants: new FileGrants(),
     work: new PendingWork(),
     window: null,
     firstPage: () => null,

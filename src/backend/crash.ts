@@ -1,30 +1,54 @@
 // Crash detection: `running.flag` exists only while a run is going; finding it
 // at start means the previous run ended uncleanly. Uncaught exceptions are
-// appended to `crash.txt` so the next start can show what went wrong.
+// appended to `crash.txt` so the next start can show what went wrong. The log
+// is bounded: past CRASH_LOG_MAX bytes it moves to `crash.oud.txt` (replacing
+// the one before) and starts anew, and one record keeps at most
+// CRASH_LINE_MAX characters.
 
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CrashRecord } from '../shared/records.js';
 
 export const CRASH_DETAIL_CHARS = 3000;
+export const CRASH_LOG_MAX = 256 * 1024;
+export const CRASH_LINE_MAX = 8000;
 
 export class CrashWatch {
-  private record: CrashRecord | null = null;
+  private found: CrashRecord | null = null;
   readonly flagPath: string;
   readonly logPath: string;
+  readonly oldLogPath: string;
+  private logSize = -1;
 
   constructor(userData: string) {
     this.flagPath = path.join(userData, 'running.flag');
     this.logPath = path.join(userData, 'crash.txt');
+    this.oldLogPath = path.join(userData, 'crash.oud.txt');
+  }
+
+  /** Appends one record, moving a full log aside first. */
+  record(err: unknown): void {
+    let text = err instanceof Error ? (err.stack ?? String(err)) : String(err);
+    if (text.length > CRASH_LINE_MAX) text = `${text.slice(0, CRASH_LINE_MAX)} …`;
+    const line = `${new Date().toISOString()} ${text}\n`;
+    try {
+      if (this.logSize < 0) this.logSize = statSync(this.logPath, { throwIfNoEntry: false })?.size ?? 0;
+      if (this.logSize + line.length > CRASH_LOG_MAX) {
+        renameSync(this.logPath, this.oldLogPath);
+        this.logSize = 0;
+      }
+      appendFileSync(this.logPath, line);
+      this.logSize += Buffer.byteLength(line);
+    } catch {
+      // an unwritable folder: nothing to record into
+      this.logSize = -1;
+    }
   }
 
   /** Records every uncaught exception as one line; the program keeps running. */
   installRecorder(): void {
-    const write = (err: unknown): void => {
-      const text = err instanceof Error ? (err.stack ?? String(err)) : String(err);
-      try { appendFileSync(this.logPath, `${new Date().toISOString()} ${text}\n`); } catch { /* unwritable folder */ }
-    };
+    const write = (err: unknown): void => { this.record(err); };
     process.on('uncaughtException', write);
     process.on('unhandledRejection', write);
   }
@@ -35,12 +59,16 @@ export class CrashWatch {
       const st = await stat(this.flagPath).catch(() => null);
       if (st) {
         const log = await readFile(this.logPath, 'utf8').catch(() => '');
-        this.record = { when: st.mtime.toISOString(), detail: log.slice(-CRASH_DETAIL_CHARS) };
+        const before = log.length < CRASH_DETAIL_CHARS ? await readFile(this.oldLogPath, 'utf8').catch(() => '') : '';
+        this.found = { when: st.mtime.toISOString(), detail: (before + log).slice(-CRASH_DETAIL_CHARS) };
       }
       await writeFile(this.flagPath, String(Date.now()));
-      await unlink(this.logPath).catch((e: NodeJS.ErrnoException) => {
-        if (e.code !== 'ENOENT') throw e;
-      });
+      for (const file of [this.logPath, this.oldLogPath]) {
+        await unlink(file).catch((e: NodeJS.ErrnoException) => {
+          if (e.code !== 'ENOENT') throw e;
+        });
+      }
+      this.logSize = 0;
     } catch {
       // an unwritable user-data folder only costs crash detection
     }
@@ -52,10 +80,10 @@ export class CrashWatch {
   }
 
   check(): CrashRecord | null {
-    return this.record;
+    return this.found;
   }
 
   clear(): void {
-    this.record = null;
+    this.found = null;
   }
 }

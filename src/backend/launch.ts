@@ -55,7 +55,7 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   const documentKey = randomBytes(32).toString('hex');
   const server = new StudioServer({
     port: storedPort, webDir: WEB_DIR, token: randomBytes(32).toString('hex'), documentKey, registry: app.registry,
-    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {}, ready,
+    extraFiles: existsSync(icon) ? { '/icon.png': icon } : {}, ready, files: app.fileGrants,
   });
   const port = await server.listen();
   if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);

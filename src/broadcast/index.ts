@@ -15,7 +15,7 @@ export const broadcast: Feature = {
   name: 'broadcast',
   async start(ctx) {
     attachManager(ctx);
-    ctx.on(bridge, 'onStream', (status, key, state) => onStatus(String(status), String(key), state));
+    ctx.on(bridge, 'onStream', (status, key, state, cause) => onStatus(String(status), String(key), state, typeof cause === 'string' ? cause : ''));
     ctx.on(bridge, 'onSinkLog', (key, line) => onLog(String(key), String(line)));
     ctx.own(addLiveStyle());
     await loadStreams();

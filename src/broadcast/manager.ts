@@ -35,6 +35,8 @@ export interface RunState {
   /** Times of every "LIVE" after the first of this run. */
   reconnects: number[];
   livesSeen: number;
+  /** Why the last connection was lost or failed, shown on the card until the stream is live again or stopped. */
+  cause: string;
 }
 
 const LOG_LINES = 200;
@@ -84,7 +86,7 @@ export function runOf(id: string): RunState {
   if (!r) {
     r = {
       state: 'off', msg: '', t0: 0, listeners: null, peak: null, song: '', statsError: '', wanted: false, retries: 0,
-      retryTimer: null, reserveStarted: false, lastTitle: '', lastTitleAt: 0, downAt: 0, reconnects: [], livesSeen: 0,
+      retryTimer: null, reserveStarted: false, lastTitle: '', lastTitleAt: 0, downAt: 0, reconnects: [], livesSeen: 0, cause: '',
     };
     run.set(id, r);
   }
@@ -170,6 +172,7 @@ export async function stopStream(s: StreamRecord): Promise<void> {
   clearRetry(r);
   r.state = 'off';
   r.msg = '';
+  r.cause = '';
   r.t0 = 0;
   const p = stopOutput(keyOf(s));
   recomputeActive();
@@ -195,7 +198,7 @@ function scheduleRetry(s: StreamRecord, r: RunState): void {
 }
 
 /** A status report of a connection. */
-export function onStatus(status: string, key: string, state: ConnectionState): void {
+export function onStatus(status: string, key: string, state: ConnectionState, cause = ''): void {
   liveButtonState.marked = state === 'live';
   const s = streamOfKey(key);
   if (!s) { changed(); return; }
@@ -205,6 +208,7 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
     r.state = 'live';
     r.t0 = Date.now();
     r.msg = 'Live';
+    r.cause = '';
     notice(`${quoted(s)} is live`, 'ok');
     r.retries = 0;
     r.livesSeen += 1;
@@ -222,10 +226,11 @@ export function onStatus(status: string, key: string, state: ConnectionState): v
     const offline = state === 'offline';
     r.state = 'off';
     r.msg = offline ? 'Verbinding verbroken' : status;
+    r.cause = offline ? cause : status.replace(/^Fout: /, '');
     r.t0 = 0;
     void stopOutput(key);
     recomputeActive();
-    if (offline) notice(`${quoted(s)} is offline`, 'warn');
+    if (offline) notice(cause ? `${quoted(s)} is offline: ${cause}` : `${quoted(s)} is offline`, 'warn');
     else notice(`${quoted(s)}: ${status}`, 'err');
     if (r.wanted && !r.downAt) r.downAt = Date.now();
     scheduleRetry(s, r);

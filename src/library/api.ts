@@ -52,6 +52,20 @@ export function removeTracks(paths: Iterable<string>): void {
   run?.model.removeTracks(paths);
 }
 
+/**
+ * Reads the tags of the library tracks without a tag row ("missing"; "📥
+ * Gegevens inlezen"), or also those with an incomplete one ("incomplete";
+ * "🔎 Zoek wat er mist"), 100 per call. False when a filling runs already.
+ */
+export function fillTags(which: 'missing' | 'incomplete', progress?: (sent: number, total: number) => void): Promise<boolean> {
+  return run ? run.model.fillTags(which, progress) : Promise.resolve(false);
+}
+
+/** Drops tag rows so that they are read again (the cover job's changed files). */
+export function forgetTags(paths: Iterable<string>): void {
+  run?.model.forgetTags(paths);
+}
+
 export function toQueue(items: readonly TrackRecord[], replace: boolean): void {
   run?.list.toQueue(items, replace);
 }

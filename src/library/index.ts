@@ -80,7 +80,23 @@ export const library: Feature = {
     });
 
     ctx.on(libraryEvents, 'view', () => { side.render(); list.render(); });
+    // the search texts are made between frames after every change, so the first search finds them ready
+    let warming: (() => void) | null = null;
+    const warm = (): void => {
+      warming?.();
+      const tracks = model.lib;
+      let i = 0;
+      const step = (): void => {
+        const end = Math.min(tracks.length, i + 2000);
+        for (; i < end; i++) model.searchText(tracks[i]);
+        warming = i < tracks.length ? ctx.after('search-texts', 0, step) : null;
+      };
+      warming = ctx.after('search-texts', 0, step);
+    };
+    ctx.on(libraryEvents, 'changed', warm);
+    ctx.on(libraryEvents, 'tags', warm);
     ctx.on(libraryEvents, 'query', () => list.render());
+    ctx.on(libraryEvents, 'order', () => list.render());
     ctx.on(usageRecordEvents, 'collect', (rec) => { rec.lib = model.lib.length; });
 
     const run: LibraryRun = {

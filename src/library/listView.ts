@@ -19,6 +19,9 @@ import { applyMeta, rowFor, rowInfo } from './rows.js';
 import { sortMenu, type SortMenu } from './sortMenu.js';
 
 export const SEARCH_DELAY_MS = 150;
+/** Rows built at once when the list is drawn from the top (a screenful and more); the rest follow in small chunks. */
+const FIRST_ROWS = 40;
+const CHUNK_ROWS = 60;
 const DONE_MS = 700;
 
 export interface ListDeps {
@@ -42,6 +45,10 @@ export class ListView {
 
   private items: readonly TrackRecord[] = [];
   private shown = 0;
+  /** Rows the list is to hold (the page limit, or fewer items); built in chunks. */
+  private target = 0;
+  private building: Unsubscribe | null = null;
+  private scrolled = false;
   private more: HTMLButtonElement | null = null;
   private searchTimer: Unsubscribe | null = null;
   private readonly metaObs: IntersectionObserver;
@@ -72,6 +79,7 @@ export class ListView {
         model.setQuery(this.search.value);
       });
     });
+    this.list.addEventListener('scroll', () => { this.scrolled = true; }, { passive: true });
     this.list.addEventListener('click', (ev) => this.clicked(ev));
     this.list.addEventListener('dblclick', (ev) => {
       const t = this.rowOf(ev.target)?.track;
@@ -111,10 +119,16 @@ export class ListView {
     const { model } = this.deps;
     this.renders++;
     this.items = model.items();
+    this.building?.();
+    this.building = null;
     this.metaObs.disconnect();
     this.moreObs.disconnect();
     this.list.replaceChildren();
-    this.list.scrollTop = 0;
+    // only a scrolled list goes back to the top: setting the position lays the page out at once
+    if (this.scrolled) {
+      this.list.scrollTop = 0;
+      this.scrolled = false;
+    }
     this.more = null;
     this.shown = 0;
     this.appendRows();
@@ -124,29 +138,46 @@ export class ListView {
 
   /** "Meer tonen": the next 300 rows after the ones already there. */
   showMore(): void {
-    if (this.shown >= this.items.length) return;
+    if (this.shown >= this.items.length || this.building) return;
     this.deps.model.morePage();
     this.appendRows();
   }
 
+  /**
+   * Builds the rows up to the page limit: the first screenful at once, the
+   * rest in chunks between frames, so a redraw never holds the page long.
+   * "Meer tonen" follows the last row.
+   */
   private appendRows(): void {
-    const { model } = this.deps;
-    const end = Math.min(this.items.length, model.pageLimit);
-    const pl = model.VIEW.t === 'pl';
-    const frag = document.createDocumentFragment();
-    const plIndex = pl ? model.plIndex : null;
-    for (let i = this.shown; i < end; i++) {
-      const row = rowFor(this.items[i], plIndex ? plIndex[i] : -1);
-      frag.append(row);
-      this.metaObs.observe(row);
-    }
-    this.shown = Math.max(this.shown, end);
+    this.target = Math.min(this.items.length, this.deps.model.pageLimit);
     if (this.more) {
       this.moreObs.unobserve(this.more);
       this.more.remove();
       this.more = null;
     }
+    this.appendChunk(this.shown === 0 ? FIRST_ROWS : CHUNK_ROWS);
+  }
+
+  private appendChunk(n: number): void {
+    const { model } = this.deps;
+    const end = Math.min(this.target, this.shown + n);
+    const plIndex = model.VIEW.t === 'pl' ? model.plIndex : null;
+    const frag = document.createDocumentFragment();
+    for (let i = this.shown; i < end; i++) {
+      const t = this.items[i];
+      const row = rowFor(t, plIndex ? plIndex[i] : -1, model.nameParts(t.name));
+      frag.append(row);
+      this.metaObs.observe(row);
+    }
     this.list.append(frag);
+    this.shown = end;
+    if (this.shown < this.target) {
+      this.building = this.deps.ctx.after('rows', 0, () => {
+        this.building = null;
+        this.appendChunk(CHUNK_ROWS);
+      });
+      return;
+    }
     const left = this.items.length - this.shown;
     if (left > 0) {
       this.more = h('button', { type: 'button', className: 'lib-more', onclick: () => this.showMore() }, `Meer tonen (${left})`);

@@ -31,8 +31,8 @@ export interface LibraryIO {
   history(): readonly { path: string }[];
 }
 
-/** What the library tells: `changed` (lib), `tags` (TAGS), `query` (the settled search text), `view` (roots, scans or the view: redraw). */
-export type LibraryEvents = { changed: []; tags: []; query: []; view: [] };
+/** What the library tells: `changed` (lib), `tags` (TAGS), `query` (the settled search text), `view` (roots, scans or the view: redraw), `order` (the sort choice). */
+export type LibraryEvents = { changed: []; tags: []; query: []; view: []; order: [] };
 
 function lastSegmentOf(p: string): string {
   const parts = p.split(/[\\/]/);
@@ -73,7 +73,9 @@ export class Library implements LibraryModel {
   private readonly texts = new SearchTexts();
   private readonly scanGen = new Map<string, number>();
   private genSeq = 0;
-  private sorted: { key: string; items: TrackRecord[] } | null = null;
+  /** Sorted views of the current library version, by view, order and shuffle. */
+  private readonly sorted = new Map<string, TrackRecord[]>();
+  private sortedVersion = -1;
   private filtered: Filtered | null = null;
   private filling = false;
 
@@ -114,6 +116,11 @@ export class Library implements LibraryModel {
       }
     }
     if (any) this.rebuildLib();
+  }
+
+  /** Artist and title of a file name, worked out once per name. */
+  nameParts(name: string): { artist: string; title: string } {
+    return this.names.of(name);
   }
 
   // ---- roots and scans
@@ -221,7 +228,7 @@ export class Library implements LibraryModel {
       this.randEpoch++;
     }
     this.pageLimit = PAGE_ROWS;
-    this.events.emit('view');
+    this.events.emit('order');
   }
 
   /** The search text after the typing pause: the page starts at 300 again. */
@@ -262,9 +269,18 @@ export class Library implements LibraryModel {
   private sortedItems(): readonly TrackRecord[] {
     const v = this.VIEW;
     if (v.t === 'pl' || v.t === 'recent') return this.viewItems();
-    const key = `${viewKey(v)}|${this.order}|${this.version}|${this.randEpoch}`;
-    if (this.sorted?.key !== key) this.sorted = { key, items: sortTracks(this.viewItems(), this.order, this.names, this.rand) };
-    return this.sorted.items;
+    if (this.sortedVersion !== this.version) {
+      this.sorted.clear();
+      this.sortedVersion = this.version;
+    }
+    const key = `${viewKey(v)}|${this.order}${this.order === 'rand' ? this.randEpoch : ''}`;
+    let items = this.sorted.get(key);
+    if (!items) {
+      items = sortTracks(this.viewItems(), this.order, this.names, this.rand);
+      if (this.sorted.size >= 8) this.sorted.delete(this.sorted.keys().next().value as string);
+      this.sorted.set(key, items);
+    }
+    return items;
   }
 
   /**

@@ -5,7 +5,7 @@
 
 import { COLORS } from '../audio/decks.js';
 import type { TrackMeta, TrackRecord } from '../shared/library.js';
-import { parseName, placeholderGradient } from '../shared/names.js';
+import { coverHue, parseName } from '../shared/names.js';
 import { h } from '../ui/kit/dom.js';
 import { S } from '../page/settings.js';
 import { isImageData } from './meta.js';
@@ -24,19 +24,36 @@ export function rowInfo(el: Element | null): RowInfo | undefined {
   return el ? info.get(el) : undefined;
 }
 
-export function rowFor(track: TrackRecord, plIndex: number): HTMLElement {
-  const { artist, title } = parseName(track.name);
-  const cover = h('div', { className: 'lr-cov' }, h('span', null, '♪'));
-  cover.style.background = placeholderGradient(track.name);
-  const buttons: HTMLElement[] = [0, 1, 2, 3].map((i) => h('button', { type: 'button', className: 'lr-deck', 'data-act': 'deck', 'data-deck': i, style: { color: COLORS[i] } }, String(i + 1)));
-  buttons.push(h('button', { type: 'button', className: 'lr-q', 'data-act': 'queue', title: 'Aan Auto DJ-wachtrij' }, '+'));
-  buttons.push(h('button', { type: 'button', 'data-act': 'menu', title: 'Meer: afspeellijst...' }, '☰'));
-  if (plIndex >= 0) buttons.push(h('button', { type: 'button', 'data-act': 'remove', title: 'Uit lijst verwijderen' }, '✕'));
-  const row = h('div', { className: 'lr', draggable: 'true', 'data-path': track.path },
-    cover,
-    h('div', { className: 'lr-txt' }, h('b', { className: 'lr-t' }, title), h('div', { className: 'lr-a' }, artist || UNKNOWN_ARTIST)),
-    h('div', { className: 'lr-alb' }),
-    h('div', { className: 'lr-btns' }, buttons));
+let templates: { key: string; plain: HTMLElement; pl: HTMLElement } | null = null;
+
+/** The row as a template, cloned per track (much cheaper than building each element); remade when the deck colours change. */
+function template(pl: boolean): HTMLElement {
+  const key = COLORS.join();
+  if (templates?.key !== key) {
+    const make = (withRemove: boolean) => {
+      const buttons: HTMLElement[] = [0, 1, 2, 3].map((i) => h('button', { type: 'button', className: 'lr-deck', 'data-act': 'deck', 'data-deck': i, style: { color: COLORS[i] } }, String(i + 1)));
+      buttons.push(h('button', { type: 'button', className: 'lr-q', 'data-act': 'queue', title: 'Aan Auto DJ-wachtrij' }, '+'));
+      buttons.push(h('button', { type: 'button', 'data-act': 'menu', title: 'Meer: afspeellijst...' }, '☰'));
+      if (withRemove) buttons.push(h('button', { type: 'button', 'data-act': 'remove', title: 'Uit lijst verwijderen' }, '✕'));
+      return h('div', { className: 'lr', draggable: 'true' },
+        h('div', { className: 'lr-cov' }, h('span', null, '♪')),
+        h('div', { className: 'lr-txt' }, h('b', { className: 'lr-t' }, ''), h('div', { className: 'lr-a' }, '')),
+        h('div', { className: 'lr-alb' }),
+        h('div', { className: 'lr-btns' }, buttons));
+    };
+    templates = { key, plain: make(false), pl: make(true) };
+  }
+  return pl ? templates.pl : templates.plain;
+}
+
+export function rowFor(track: TrackRecord, plIndex: number, parts: { artist: string; title: string } = parseName(track.name)): HTMLElement {
+  const row = template(plIndex >= 0).cloneNode(true) as HTMLElement;
+  const cover = row.firstChild as HTMLElement;
+  const txt = cover.nextSibling as HTMLElement;
+  cover.style.setProperty('--h', String(coverHue(track.name)));
+  (txt.firstChild as HTMLElement).textContent = parts.title;
+  (txt.lastChild as HTMLElement).textContent = parts.artist || UNKNOWN_ARTIST;
+  row.dataset.path = track.path;
   row.title = track.name;
   info.set(row, { track, plIndex });
   return row;
@@ -55,12 +72,10 @@ export function applyMeta(row: HTMLElement, path: string, meta: TrackMeta): void
   if (!cov) return;
   const logo = S.logo;
   if (isImageData(meta.cover)) {
-    cov.style.background = '';
     cov.className = 'lr-cov pic';
-    cov.replaceChildren(h('img', { src: meta.cover, alt: '' }));
+    cov.replaceChildren(h('img', { src: meta.cover, alt: '', decoding: 'async' }));
   } else if (isImageData(logo)) {
-    cov.style.background = '';
     cov.className = 'lr-cov logo';
-    cov.replaceChildren(h('img', { src: logo, alt: '' }));
+    cov.replaceChildren(h('img', { src: logo, alt: '', decoding: 'async' }));
   }
 }

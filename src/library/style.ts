@@ -3,9 +3,9 @@
 
 const CSS = `
 .pane[data-pane="lib"]:not([hidden]) { height: 100%; }
-.lib { display: grid; grid-template-columns: var(--sbw, 230px) 1fr; gap: 10px; height: 100%; min-height: 0; }
-.lib-side { overflow: auto; border-right: 1px solid var(--line); padding-right: 6px; font-size: 12px; }
-.ls-e { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 5px; cursor: pointer; white-space: nowrap; }
+.lib { contain: layout style; display: grid; grid-template-columns: var(--sbw, 230px) 1fr; gap: 10px; height: 100%; min-height: 0; }
+.lib-side { contain: strict; overflow: auto; border-right: 1px solid var(--line); padding-right: 6px; font-size: 12px; }
+.ls-e { content-visibility: auto; contain-intrinsic-size: auto 22px; display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 5px; cursor: pointer; white-space: nowrap; }
 .ls-e:hover { background: var(--panel2); }
 .ls-e.sel { background: var(--accent); color: #fff; }
 .ls-i, .ls-arrow { width: 14px; flex: none; text-align: center; }
@@ -30,11 +30,13 @@ const CSS = `
 .lib-head { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin-bottom: 6px; }
 .lib-head-btns { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .lib-head-btns button { padding: 3px 9px; font-size: 12px; }
-.lib-list { flex: 1; min-height: 0; overflow: auto; }
+.lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; }
 .lr { display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; content-visibility: auto; contain-intrinsic-size: auto 54px; }
 .lr.over { outline: 1px dashed var(--accent); }
 .lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; overflow: hidden; color: #fff8; }
+.lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
 .lr-cov img { width: 100%; height: 100%; object-fit: cover; }
+.lr-cov.pic { background: none; }
 .lr-cov.logo { background: #ffffff10; }
 .lr-cov.logo img { object-fit: contain; }
 .lr-txt { flex: 2; min-width: 0; }

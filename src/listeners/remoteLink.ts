@@ -10,6 +10,7 @@ import { mixer } from '../audio/mixer.js';
 import { bridge } from '../page/bridge.js';
 import { emitter, type Unsubscribe } from '../page/events.js';
 import type { Feature, FeatureCtx } from '../page/lifecycle.js';
+import { notice } from '../page/notices.js';
 import { defineSetting } from '../page/settings.js';
 import { countUse } from '../page/uses.js';
 import { errorText } from '../shared/errorText.js';
@@ -19,6 +20,8 @@ import {
 } from '../shared/listeners.js';
 
 export const STATE_PUSH_MS = 1500;
+/** Told once when failed phone logins from anywhere reach the back-end's overall limit. */
+export const GUESSING_TEXT = 'Er wordt geprobeerd je pincode te raden';
 
 /** The stored remote settings; `pin` only in older records (it lives in the secret store now). */
 export interface StoredRemote { on: boolean; port: number | string; pin?: string }
@@ -128,6 +131,7 @@ export const remote: Feature = {
     owner = ctx;
     ctx.own(() => { if (owner === ctx) owner = null; pushTimer = null; });
     ctx.on(bridge, 'onRemote', carryOut);
+    ctx.on(bridge, 'onRemoteGuessing', () => notice(GUESSING_TEXT, 'err'));
     ctx.on(remoteCommands, 'vol', (v) => mixer.master.set(remoteVolume(v)));
     ctx.on(remoteCommands, 'panic', () => panic());
     const stored = remoteStored();

@@ -4,7 +4,7 @@
 // result do not match its operation does not compile.
 
 import type {
-  BackupFile, CrashRecord, DirListing, DirShortcut, FileDialogRequest, FileRecord,
+  BackupFile, CrashRecord, DirListing, DirShortcut, FileAddress, FileDialogRequest, FileRecord,
   ScanResult, SecretInfo, SliceAnswer,
 } from './records.js';
 import type { TagRow, TrackMeta } from './library.js';
@@ -37,6 +37,8 @@ export interface Ops {
   // files and dialogs
   openTrack: A<[], FileRecord | null>;
   readFile: A<[path: string], FileRecord>;
+  /** A one-time address the page fetches the file's bytes from (valid once, briefly). */
+  fileAddress: A<[path: string], FileAddress>;
   readSlice: A<[path: string, fraction: number, count: number], SliceAnswer>;
   pickFolder: A<[], ScanResult | null>;
   scanFolder: A<[dir: string], ScanResult>;
@@ -112,12 +114,14 @@ export type OpResult<K extends OpName> = Ops[K]['result'];
 
 /** Events pushed by the back-end; the page registers listeners by these names. */
 export interface Events {
-  /** The display text, the output key, and what the report means. */
-  onStream: [status: string, key: string, state: ConnectionState];
+  /** The display text, the output key, what the report means, and for a lost connection its cause where known. */
+  onStream: [status: string, key: string, state: ConnectionState, cause?: string];
   onSinkLog: [key: string, line: string];
   onCover: [progress: CoverProgress];
   onUpdate: [text: string];
   onRemote: [command: string, value: unknown];
+  /** Failed phone logins reached the limit over all addresses: someone is guessing the PIN. */
+  onRemoteGuessing: [];
 }
 export type EventName = keyof Events;
 
@@ -132,7 +136,7 @@ export type PageOpName = keyof PageOps;
  * arguments against `OP_ARGS` (opArgs.ts), a full map of the same kind. */
 export const OP_KINDS: { readonly [K in OpName]: Ops[K]['kind'] } = {
   appInfo: 'A', refocus: 'F', crashCheck: 'A', crashClear: 'F', helpPage: 'A', openTrack: 'A',
-  readFile: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
+  readFile: 'A', fileAddress: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
   fileInfo: 'A', fileTimes: 'A', trashFiles: 'A', anLoad: 'A', anSave: 'F', tagLoad: 'A',
   tagSave: 'F', trackLog: 'F', openData: 'A', autoBackup: 'A', lastBackup: 'A', trackMeta: 'A',
   tagScan: 'A', pcm: 'F', sinkStart: 'A', sinkStop: 'A', sinkStats: 'A', encoderTest: 'A',

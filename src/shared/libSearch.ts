@@ -27,18 +27,23 @@ export function searchText(name: string, row: StoredTagRow | undefined): string 
 }
 
 /**
- * Search texts cached per path; a path's text is made again when its
- * year, genre or album changed, or its name did.
+ * Search texts cached per path; a path's text is made again when its name
+ * or its tag row changed (the tag cache replaces a row whole, so a new row
+ * is a new array), and kept when the new row gives the same text.
  */
 export class SearchTexts {
-  private readonly texts = new Map<string, { name: string; tags: string | null; text: string }>();
+  private readonly texts = new Map<string, { name: string; row: StoredTagRow | undefined; tags: string | null; text: string }>();
 
   get(path: string, name: string, row: StoredTagRow | undefined): string {
-    const tags = row ? tagText(row) : null;
     const hit = this.texts.get(path);
-    if (hit && hit.name === name && hit.tags === tags) return hit.text;
+    if (hit && hit.name === name && hit.row === row) return hit.text;
+    const tags = row ? tagText(row) : null;
+    if (hit && hit.name === name && hit.tags === tags) {
+      hit.row = row;
+      return hit.text;
+    }
     const text = tags === null ? name.toLowerCase() : `${name.toLowerCase()} ${tags}`;
-    this.texts.set(path, { name, tags, text });
+    this.texts.set(path, { name, row, tags, text });
     return text;
   }
 

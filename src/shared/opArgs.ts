@@ -69,6 +69,7 @@ export const OP_ARGS: OpChecks = {
 
   openTrack: [],
   readFile: [path],
+  fileAddress: [path],
   readSlice: [path, num, num],
   pickFolder: [],
   scanFolder: [path],

@@ -28,6 +28,13 @@ export interface FileRecord {
   path: string;
 }
 
+/** A one-time address of a file's bytes on the studio's own server (`url` is a path on its origin). */
+export interface FileAddress {
+  url: string;
+  name: string;
+  size: number;
+}
+
 export interface ScanResult {
   dir: string;
   files: TrackRecord[];

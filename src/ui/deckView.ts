@@ -2,11 +2,16 @@
 // the control column, the knob block and the pitch slider. `draw` runs once
 // per display frame.
 
+import { HOTCUE_COLORS, tempoText } from '../shared/deckPerf.js';
+import { deckFx } from '../audio/effects.js';
+import { Platter } from './platter.js';
+import { perfControls, type PerfControls } from './perfControls.js';
 import type { Deck, DeckDisplay } from '../audio/deck.js';
 import { COLORS, loadPath, loadRecord } from '../audio/decks.js';
 import { EQ_RANGE } from '../audio/mixer.js';
 import { bridge } from '../page/bridge.js';
 import type { Unsubscribe } from '../page/events.js';
+import type { Value } from '../page/value.js';
 import { S } from '../page/settings.js';
 import { errorText } from '../shared/errorText.js';
 import { placeholderGradient, fmt } from '../shared/names.js';
@@ -20,8 +25,7 @@ function pathOf(_file: File): string {
   return '';
 }
 
-/** Colours of hot cues 1 to 4, on their buttons and on the waveform. */
-export const HOTCUE_COLORS = ['#ff3d81', '#00d4ff', '#ffb800', '#7cff6b'] as const;
+export { HOTCUE_COLORS };
 
 export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 
@@ -36,6 +40,10 @@ export class DeckView implements DeckDisplay {
   readonly platterSlot: HTMLElement;
   readonly perfSlot: HTMLElement;
   readonly knobs: HTMLElement;
+  readonly platter: Platter;
+  readonly perf: PerfControls;
+  /** The cover picture shown (a data: URL, the logo, or empty for the placeholder). */
+  coverUrl = '';
   private readonly cover: HTMLElement;
   private readonly titleEl: HTMLElement;
   private readonly artistEl: HTMLElement;
@@ -53,7 +61,7 @@ export class DeckView implements DeckDisplay {
     this.artistEl = h('span', { className: 'd-artist-text' });
     this.autoEl = h('span', { className: 'd-auto', hidden: true }, '  · AUTO DJ');
     this.timeEl = h('div', { className: 'd-time' }, '0:00 / 0:00');
-    this.bpmEl = h('div', { className: 'd-bpm' });
+    this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
     this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
@@ -70,9 +78,14 @@ export class DeckView implements DeckDisplay {
       this.subscriptions.push(band.subscribe((v) => { if (Number(k.input.value) !== v) k.set(v); }));
       return k;
     };
-    // FILTER and ECHO belong to the performance controls; they stand here and do nothing until wired
-    const fx = (cap: string) => knob(cap, { min: -1, max: 1, step: 0.01, value: 0 }, () => undefined);
-    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'), fx('FILTER'), fx('ECHO')];
+    const fx = (cap: string, v: Value<number>, min: number, title: string, id: string) => {
+      const k = knob(cap, { min, max: 1, step: 0.01, value: v.get(), title, id }, (x) => v.set(x));
+      this.subscriptions.push(v.subscribe((x) => { if (Number(k.input.value) !== x) k.set(x); }));
+      return k;
+    };
+    const { filter, echo } = deckFx[i]!;
+    const knobs = [eq('HI', 'hi'), eq('MID', 'mid'), eq('LO', 'lo'),
+      fx('FILTER', filter, -1, 'Filter: links laagdoorlaat, rechts hoogdoorlaat', `d${i}.filter`), fx('ECHO', echo, 0, 'Echo', `d${i}.echo`)];
     this.knobs = h('div', { className: 'd-knobs' }, knobs.map((k) => k.el));
 
     this.el = h('section', { className: 'deck', 'data-deck': i },
@@ -83,6 +96,10 @@ export class DeckView implements DeckDisplay {
       h('div', { className: 'd-lower' }, this.platterSlot,
         h('div', { className: 'd-ctrl' }, h('div', { className: 'd-buttons' }, this.playBtn, this.cueBtn, this.loadBtn), this.perfSlot, this.knobs),
         h('div', { className: 'd-pitch-box' }, this.pitch)));
+    this.platter = new Platter(deck, () => this.coverUrl);
+    this.platterSlot.append(this.platter.el);
+    this.perf = perfControls(deck);
+    this.perfSlot.append(this.perf.el);
     this.applyColor();
 
     this.playBtn.addEventListener('click', () => deck.toggle());
@@ -146,6 +163,7 @@ export class DeckView implements DeckDisplay {
 
   setInfo(title: string, artist: string, cover: string, name: string): void {
     const pic = cover || (typeof S.logo === 'string' ? S.logo : '');
+    this.coverUrl = pic;
     setText(this.titleEl, title);
     setText(this.artistEl, artist || '—');
     this.titleEl.title = title;
@@ -170,16 +188,49 @@ export class DeckView implements DeckDisplay {
 
   refresh(): void {
     const d = this.deck;
-    setText(this.bpmEl, d.bpm ? `${(d.bpm * d.rate).toFixed(1)} BPM` : '');
+    setText(this.bpmEl, tempoText(d.bpm, d.rate));
     if (Number(this.pitch.value) !== d.rate) this.pitch.value = String(d.rate);
+    this.perf.refresh();
   }
 
-  /** Paints waveform, time and play button; once per display frame. */
+  /** The waveform's bars drawn once per load, size or colour, in the played and the unplayed colour. */
+  private layers: { wave: number[]; color: string; H: number; r: number; played: HTMLCanvasElement; rest: HTMLCanvasElement } | null = null;
+  /** What the canvas shows; a frame that would show the same leaves it alone. */
+  private shown = '';
+
+  private barLayers(wave: number[], color: string, W: number, H: number, r: number): { played: HTMLCanvasElement; rest: HTMLCanvasElement } {
+    const l = this.layers;
+    if (l && l.wave === wave && l.color === color && l.H === H && l.r === r && l.played.width === W) return l;
+    const paint = (fill: string): HTMLCanvasElement => {
+      const c = document.createElement('canvas');
+      c.width = W;
+      c.height = H;
+      const g = c.getContext('2d')!;
+      const bw = 1.4 * r;
+      const mid = H / 2;
+      g.fillStyle = fill;
+      for (let x = 0; x < wave.length; x += 2) {
+        const bh = Math.max(2, wave[x]! * H * 0.92);
+        g.fillRect(x, mid - bh / 2, bw, bh);
+      }
+      return c;
+    };
+    this.layers = { wave, color, H, r, played: paint(color), rest: paint(`${color}55`) };
+    return this.layers;
+  }
+
+  /**
+   * Paints waveform, time and play button; called once per display frame.
+   * The bars come from bitmaps made once per load, size or colour; the canvas
+   * is painted again only when what it shows changes (the playhead moved by
+   * a device pixel, a cue, the loop).
+   */
   draw(): void {
     const d = this.deck;
     const playing = d.playing;
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
+    this.platter.draw();
     const r = pixelRatio(this.canvas);
     const cw = this.canvas.clientWidth;
     const chh = this.canvas.clientHeight;
@@ -189,11 +240,15 @@ export class DeckView implements DeckDisplay {
     if (this.canvas.width !== W || this.canvas.height !== H) {
       this.canvas.width = W;
       this.canvas.height = H;
+      this.shown = '';
     }
     const g = this.g;
-    g.clearRect(0, 0, W, H);
     const color = COLORS[d.i] ?? '#00d4ff';
     if (!d.buf) {
+      if (this.shown === 'empty') return;
+      this.shown = 'empty';
+      this.layers = null;
+      g.clearRect(0, 0, W, H);
       g.strokeStyle = '#ffffff1a';
       g.lineWidth = Math.max(1, r);
       g.setLineDash([6, 6]);
@@ -208,24 +263,22 @@ export class DeckView implements DeckDisplay {
     const p = d.pos();
     const D = d.duration || 1;
     setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
-    const px = (p / D) * W;
+    // the playhead on whole device pixels: it moves when it crosses one
+    const px = Math.round((p / D) * W);
+    const key = [px, color, d.wave.length, d.loop ? `${d.loop.s}-${d.loop.e}` : '', d.cues.join(','), D].join('|');
+    const before = this.layers;
+    const bars = this.barLayers(d.wave, color, W, H, r);
+    if (key === this.shown && before === bars) return;
+    this.shown = key;
+    g.clearRect(0, 0, W, H);
     if (d.loop) {
       g.fillStyle = `${color}30`;
-      g.fillRect((d.loop.start / D) * W, 0, ((d.loop.end - d.loop.start) / D) * W, H);
+      g.fillRect((d.loop.s / D) * W, 0, ((d.loop.e - d.loop.s) / D) * W, H);
     }
-    const bw = 1.4 * r;
-    const mid = H / 2;
-    const wave = d.wave;
-    g.fillStyle = color;
-    for (let x = 0; x < wave.length && x < px; x += 2) {
-      const bh = Math.max(2, wave[x]! * H * 0.92);
-      g.fillRect(x, mid - bh / 2, bw, bh);
-    }
-    g.fillStyle = `${color}55`;
-    for (let x = Math.ceil(px / 2) * 2; x < wave.length; x += 2) {
-      const bh = Math.max(2, wave[x]! * H * 0.92);
-      g.fillRect(x, mid - bh / 2, bw, bh);
-    }
+    // played bars up to the playhead, the rest from the first bar after it
+    const split = Math.min(W, Math.ceil(px / 2) * 2);
+    if (split > 0) g.drawImage(bars.played, 0, 0, split, H, 0, 0, split, H);
+    if (split < W) g.drawImage(bars.rest, split, 0, W - split, H, split, 0, W - split, H);
     d.cues.forEach((c, n) => {
       if (c === null) return;
       const x = (c / D) * W;

@@ -29,9 +29,18 @@ export interface DekkoraHandle {
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
+    setFilter: typeof import('../audio/effects.js').setFilter;
+    setEcho: typeof import('../audio/effects.js').setEcho;
+    deckFx: typeof import('../audio/effects.js').deckFx;
+    perf: typeof import('../audio/performance.js');
+    setDucking: typeof import('../audio/ducking.js').setDucking;
+    simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
     /** Blocks the PCM tap made and sent to the back-end. */
     tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
+  /** The running MIDI link and control (null while the feature is stopped). */
+  midi?: typeof import('../midi/api.js').midiState;
+  pads?: typeof import('../sampler/api.js').pads;
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;
     analysisFrame: typeof import('../analysis/service.js').analysisFrame;

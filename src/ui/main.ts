@@ -31,7 +31,15 @@ import { AD } from '../autodj/ad.js';
 import { clearHistory, H, historyClock } from '../autodj/history.js';
 import { currentPool, pickTrack, selection } from '../autodj/select.js';
 import { xfGains } from '../shared/mixing.js';
+import { deckFx, setEcho, setFilter } from '../audio/effects.js';
+import * as perf from '../audio/performance.js';
+import { setDucking, simpleDucking } from '../audio/ducking.js';
+import { midi } from '../midi/index.js';
+import { midiState } from '../midi/api.js';
+import { sampler } from '../sampler/index.js';
+import { pads } from '../sampler/api.js';
 import { audioTab } from './audioTab.js';
+import { showCrashNotice } from './crashNotice.js';
 import type { DekkoraHandle } from './handle.js';
 import { alertToast, modal } from './kit/dialogs.js';
 import { showFileDialog } from './kit/fileDialog.js';
@@ -50,7 +58,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage];
+const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -77,8 +85,9 @@ window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
-    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, tapCounts,
+    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts,
   },
+  midi: midiState, pads,
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
@@ -93,6 +102,7 @@ async function start(): Promise<void> {
   buildStudio(scope('shell'));
   await features.startAll();
   finishStudio();
+  await showCrashNotice();
 }
 
 void start().catch((err: unknown) => {

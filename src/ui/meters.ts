@@ -60,6 +60,28 @@ export class Led {
     });
   }
 
+  /**
+   * What the canvas shows, in the units it is drawn in (lit segments, bar
+   * pixels, needle positions); a frame that would show the same paints nothing.
+   */
+  private shown = '';
+
+  private shownKey(style: string, W: number, H: number, clip: boolean, r: number): string {
+    const parts: (string | number)[] = [style, W, H, clip ? 1 : 0];
+    const len = this.opts.h ? W : H;
+    for (const s of this.sides) {
+      if (style === 'classic') parts.push(Math.round(s.vu * 20));
+      else if (style === 'bar') parts.push(Math.round(scalePos(s.lv) * len), Math.round(scalePos(s.pk) * len));
+      else {
+        const N = Math.floor(len / (Math.round((this.opts.h ? 4 : 5) * r) + Math.round(2 * r)));
+        let lit = 0;
+        while (lit < N && s.lv >= LED_MIN + (lit * 48) / N) lit++;
+        parts.push(lit, s.pk > LED_MIN ? Math.floor(scalePos(s.pk) * N) : -1);
+      }
+    }
+    return parts.join('|');
+  }
+
   draw(dt: number, now: number, style: string): void {
     const r = pixelRatio(this.host);
     const W = Math.round(this.host.clientWidth * r);
@@ -67,16 +89,22 @@ export class Led {
     if (this.canvas.width !== W || this.canvas.height !== H) {
       this.canvas.width = W;
       this.canvas.height = H;
+      this.shown = '';
     }
     if (W === 0 || H === 0) return;
     const g = this.g;
-    g.clearRect(0, 0, W, H);
-    if (style === 'off') return;
     const classic = style === 'classic';
-    if (classic && !this.opts.dial && !this.opts.h) return;
-    if (!classic && this.opts.dial) return;
+    if (style === 'off' || (classic && !this.opts.dial && !this.opts.h) || (!classic && this.opts.dial)) {
+      if (this.shown !== 'blank') g.clearRect(0, 0, W, H);
+      this.shown = 'blank';
+      return;
+    }
     this.measure(dt, now);
     const clip = now < this.clip;
+    const key = this.shownKey(style, W, H, clip, r);
+    if (key === this.shown) return;
+    this.shown = key;
+    g.clearRect(0, 0, W, H);
     if (classic) {
       if (this.opts.dial) {
         const vu = Math.max(...this.sides.map((s) => s.vu));

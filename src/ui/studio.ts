@@ -12,6 +12,7 @@ import type { Scope } from '../page/lifecycle.js';
 import { applyAll, S, saveS, settingsEvents } from '../page/settings.js';
 import { METER_LABELS, nextMeterStyle } from '../shared/meterMath.js';
 import { buildDeckArea } from './deckArea.js';
+import { startControllerView } from './controllerView.js';
 import { DeckView } from './deckView.js';
 import { toast } from './kit/toast.js';
 import { Led } from './meters.js';
@@ -103,6 +104,7 @@ export function buildStudio(s: Scope): void {
   refreshState();
   startRefresh(s);
   startFrames(s, views);
+  startControllerView(s);
 }
 
 /** After the features started: the panel height and the mode as stored. */

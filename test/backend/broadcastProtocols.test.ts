@@ -179,8 +179,14 @@ describe('connection test', () => {
 });
 
 describe('send queue', () => {
-  it('drops audio above 1 MiB for a peer that never reads, without disturbing another stream', async () => {
-    const port = await peer((s) => { s.pause(); s.once('readable', () => undefined); s.write('HTTP/1.0 200 OK\r\n\r\n'); });
+  it('drops audio above 1 MiB for a peer that reads far too slowly, without disturbing another stream', async () => {
+    // 10 KB/s: it keeps taking bytes, so the connection is not given up as frozen
+    const port = await peer((s) => {
+      s.pause();
+      const trickle = setInterval(() => s.read(1024), 100);
+      s.on('close', () => clearInterval(trickle));
+      s.write('HTTP/1.0 200 OK\r\n\r\n');
+    });
     await be.call('sinkStart', 'stream:slow', cfg({ port, kbps: 320 }));
     await be.call('sinkStart', 'stream:fine', cfg({ mount: '/b', kbps: 320 }));
     const next = toneBlocks(440);

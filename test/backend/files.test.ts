@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, opendir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { APP_DIR } from '../../src/backend/paths.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { tempDir } from '../helpers/tmp.js';
 import { DataFiles } from '../../src/backend/files/dataFiles.js';
@@ -53,6 +56,8 @@ describe('readSlice', () => {
   });
 });
 
+const run = promisify(execFile);
+
 describe('folder scan', () => {
   it('finds audio names in any letter case, never .txt or .mp3.part, and skips symbolic links to folders', async () => {
     const root = path.join(work.dir, 'case');
@@ -68,6 +73,23 @@ describe('folder scan', () => {
 
   it('answers an empty list for a folder that does not exist', async () => {
     expect(await be.call('scanFolder', path.join(work.dir, 'nope'))).toEqual({ dir: path.join(work.dir, 'nope'), files: [] });
+  });
+
+  it('fails a scan that runs out of file handles, rather than answer too few tracks', async () => {
+    const root = path.join(work.dir, 'pressed');
+    await mkdir(path.join(root, 'sub'), { recursive: true });
+    await writeFile(path.join(root, 'a.mp3'), '');
+    await writeFile(path.join(root, 'sub', 'b.mp3'), '');
+    const child = path.join(APP_DIR, 'test/backend/scanChild.ts');
+    const scan = async (free: number) => {
+      const { stdout } = await run('bash', ['-c', `ulimit -n 256 && exec "${process.execPath}" --import tsx "${child}" "${root}" ${free}`], { cwd: APP_DIR });
+      return JSON.parse(stdout.trim().split('\n').pop()!) as { files?: number; error?: string };
+    };
+    // no handle for the folder itself, then none for its subfolder
+    for (const free of [0, 1]) {
+      expect((await scan(free)).error).toMatch(new RegExp(`^Map kon niet worden gescand \\(EMFILE\\): ${root}`));
+    }
+    expect(await scan(8)).toEqual({ files: 2 });
   });
 
   it('takes every track of a large folder, and enters no subfolder once 8000 entries are listed', async () => {

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, generateKeyPairSync, sign, constants, type KeyObject } from 'node:crypto';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { lstat, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { ownerControls, type OwnerControls } from '../../src/backend/owner/index.js';
 import { isUnsafeEntry, zipEntryNames } from '../../src/backend/owner/zipEntries.js';
 import { compareVersions, isNewerVersion } from '../../src/shared/version.js';
@@ -287,5 +289,99 @@ describe('signed updates', () => {
     owner.files.set('/files/u.zip', GOOD_ZIP);
     owner.manifest = { version: '9.0.0', url: 'files/u.zip', sha256: digest, signature: 'AAAA' };
     expect(await b.call('updateInstall')).toEqual({ ok: false, error: 'Digitale handtekening ongeldig — update geweigerd' });
+  });
+});
+
+describe('hostile update archives', () => {
+  const zipTool = promisify(execFile);
+  /** Packs a folder tree with the system's zip tool, links kept as links. */
+  async function zipOf(build: (dir: string) => Promise<void>): Promise<Buffer> {
+    const t = await tempDir('dk-zipsrc-');
+    try {
+      await build(t.dir);
+      await zipTool('zip', ['-q', '-r', '-y', 'u.zip', 'app'], { cwd: t.dir });
+      return await readFile(path.join(t.dir, 'u.zip'));
+    } finally {
+      await t.remove();
+    }
+  }
+  const appTree = async (dir: string) => {
+    await mkdir(path.join(dir, 'app/src/backend'), { recursive: true });
+    await writeFile(path.join(dir, 'app/src/backend/main.ts'), '// new entry');
+  };
+  const offer = (zip: Buffer) => {
+    owner.files.set('/files/u.zip', zip);
+    owner.manifest = { version: '9.0.0', url: 'files/u.zip', sha256: sha(zip) };
+  };
+
+  it('refuses an archive holding a link, and never writes through a link already in the folder', async () => {
+    await setUp();
+    const outside = await tempDir('dk-outside-');
+    try {
+      offer(await zipOf(async (d) => { await appTree(d); await symlink(outside.dir, path.join(d, 'app/link')); }));
+      expect(await b.call('updateInstall')).toEqual({ ok: false, error: 'Update geweigerd: koppeling of speciaal bestand in het archief (app/link)' });
+      expect(await lstat(path.join(appDir.dir, 'link')).catch(() => null)).toBeNull();
+
+      // a link left in the folder (by an older update or by hand) is replaced, not followed
+      await symlink(outside.dir, path.join(appDir.dir, 'link'));
+      offer(await zipOf(async (d) => {
+        await appTree(d);
+        await mkdir(path.join(d, 'app/link'));
+        await writeFile(path.join(d, 'app/link/file.txt'), 'inside');
+      }));
+      expect(await b.call('updateInstall')).toEqual({ ok: true });
+      expect(await readdir(outside.dir)).toEqual([]);
+      expect((await lstat(path.join(appDir.dir, 'link'))).isDirectory()).toBe(true);
+      expect(await readFile(path.join(appDir.dir, 'link/file.txt'), 'utf8')).toBe('inside');
+    } finally {
+      await outside.remove();
+    }
+  });
+
+  it('refuses the same name twice, in any letter case', async () => {
+    for (const names of [['app/src/backend/main.ts', 'app/src/backend/main.ts'], ['app/src/backend/main.ts', 'app/SRC/backend/main.ts']]) {
+      await setUp();
+      offer(makeZip([[names[0], '// one'], [names[1], '// two']]));
+      expect(await b.call('updateInstall')).toEqual({ ok: false, error: `Update geweigerd: dubbele naam in het archief (${names[1]})` });
+      expect(await readFile(path.join(appDir.dir, 'src/backend/main.ts'), 'utf8')).toBe('// old entry');
+      await b.close();
+      await appDir.remove();
+    }
+  });
+
+  it('refuses an archive that expands past the limits, judged before expanding, and stops one whose directory lies', async () => {
+    await setUp();
+    ctl.zipLimits = { maxExpanded: 8 * 1024 * 1024, maxRatio: 100 };
+    const bomb = await zipOf(async (d) => { await appTree(d); await writeFile(path.join(d, 'app/zeros.bin'), Buffer.alloc(20 * 1024 * 1024)); });
+    offer(bomb);
+    expect(await b.call('updateInstall')).toEqual({ ok: false, error: 'Update geweigerd: uitgepakt te groot (20 MB)' });
+    ctl.zipLimits = { maxExpanded: 64 * 1024 * 1024, maxRatio: 100 };
+    expect(await b.call('updateInstall')).toEqual({ ok: false, error: 'Update geweigerd: uitgepakt onredelijk veel groter dan het archief' });
+
+    // the same bytes, with both headers claiming the entry expands to 1000 bytes
+    const liar = Buffer.from(bomb);
+    for (let at = 0; at + 4 <= liar.length; at++) {
+      const sig = liar.readUInt32LE(at);
+      if (sig !== 0x04034b50 && sig !== 0x02014b50) continue;
+      const central = sig === 0x02014b50;
+      const nameAt = at + (central ? 46 : 30);
+      const name = liar.subarray(nameAt, nameAt + liar.readUInt16LE(at + (central ? 28 : 26))).toString('utf8');
+      if (name === 'app/zeros.bin') liar.writeUInt32LE(1000, at + (central ? 24 : 22));
+    }
+    ctl.zipLimits = { maxExpanded: 8 * 1024 * 1024, maxRatio: 100 };
+    offer(liar);
+    const answer = await b.call('updateInstall');
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toMatch(/^Update geweigerd: uitpakken mislukt/);
+    expect(await readdir(appDir.dir)).toEqual(['branding.json', 'node_modules', 'package.json', 'src']);
+  });
+
+  it('streams the download to disk with its cap, and refuses an endless one', async () => {
+    await setUp();
+    ctl.maxDownload = 16 * 1024 * 1024;
+    owner.endless.add('/files/endless.zip');
+    owner.manifest = { version: '9.0.0', url: 'files/endless.zip', sha256: 'a'.repeat(64) };
+    expect(await b.call('updateInstall')).toEqual({ ok: false, error: 'antwoord te groot' });
+    owner.endless.clear();
   });
 });

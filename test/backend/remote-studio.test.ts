@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { rawRequest } from '../helpers/rawHttp.js';
 import { freePort, startStudio, type Studio } from '../helpers/studio.js';
 
 // The real studio started with remote settings stored by an older version
@@ -88,5 +89,26 @@ describe('phone remote from the studio page', () => {
       const cfg = JSON.parse((JSON.parse(await readFile(path.join(studio.userData, 'settings.json'), 'utf8')) as { cfg: string }).cfg) as Record<string, unknown>;
       return cfg.remote28;
     }).toEqual({ on: true, port });
+  });
+
+  it('tells the operator once when wrong PINs come from many addresses', async () => {
+    await studio.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver((muts) => {
+        for (const m of muts) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // four wrong PINs from each of 12 addresses: past the overall limit, within each address's own
+    for (let i = 0; i < 48; i++) {
+      const body = String(100000 + i);
+      await rawRequest(port, `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        5000, `127.9.0.${1 + (i % 12)}`);
+    }
+    await expect.poll(() => studio.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), { timeout: 10000 })
+      .toContain('Er wordt geprobeerd je pincode te raden');
+    await new Promise((r) => setTimeout(r, 1500));
+    const told = await studio.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.filter((t) => t.includes('pincode te raden')));
+    expect(told).toHaveLength(1);
   });
 });

@@ -6,6 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { remoteServerOf } from '../../src/backend/listeners/index.js';
+import { GLOBAL_MAX_WAIT_MS } from '../../src/backend/listeners/remoteServer.js';
+import { rawRequest } from '../helpers/rawHttp.js';
 import { findBrowser } from '../../src/backend/browser/find.js';
 import { APP_DIR } from '../../src/backend/paths.js';
 import { clampRemotePort, remoteVolume } from '../../src/shared/listeners.js';
@@ -301,5 +303,41 @@ describe('phone page in a real browser', () => {
     // the failed PIN shows as a 401 resource error; nothing else may go wrong on the page
     expect(problems.filter((p) => !/status of 401/.test(p))).toEqual([]);
     await page.close();
+  });
+});
+
+describe('PIN guessing spread over many addresses', () => {
+  it('leaves an attacker with 1000 loopback addresses under 100 guesses an hour, tells the operator once, and lets the phone in afterwards', async () => {
+    const b = await startBackend();
+    let now = 5_000_000;
+    const remote = remoteServerOf(b.app);
+    remote.clock = () => now;
+    const port = await freePort();
+    expect((await b.call('remoteSet', { on: true, port, pin: '97531' })).ok).toBe(true);
+    const login = (i: number, pin: string) => rawRequest(port,
+      `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${pin.length}\r\nConnection: close\r\n\r\n${pin}`,
+      5000, `127.${1 + (i >> 16) % 250}.${(i >> 8) & 255}.${i & 255}`);
+    try {
+      // the attacker tries a new PIN from the next of its 1000 addresses, and
+      // after a refusal ("te vaak") waits a second before the next try
+      const start = now;
+      let guesses = 0;
+      let i = 0;
+      let refused = 0;
+      while (now - start < 3600_000) {
+        const status = await login(i++ % 1000, String(10000 + i));
+        if (status === '401') guesses += 1;
+        else if (status === '429') { refused += 1; now += 1000; }
+        else throw new Error(`unexpected answer ${status}`);
+      }
+      console.log(`guesses in one hour from 1000 addresses: ${guesses} (${refused} tries refused)`);
+      expect(guesses).toBeLessThan(100);
+      expect(b.events.filter((e) => e.name === 'onRemoteGuessing')).toHaveLength(1);
+      // once the guessing stops, the pause runs out and the right PIN logs in
+      now += GLOBAL_MAX_WAIT_MS;
+      expect(await login(4242, '97531')).toBe('200');
+    } finally {
+      await b.close();
+    }
   });
 });

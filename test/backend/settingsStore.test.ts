@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SettingsStore } from '../../src/backend/settings/settingsStore.js';
+import { SETTINGS_FILE_MAX_BYTES, SettingsStore } from '../../src/backend/settings/settingsStore.js';
 import { STORE_QUOTA } from '../../src/shared/contract.js';
 import { APP_DIR } from '../../src/backend/paths.js';
 import { tempDir } from '../helpers/tmp.js';
@@ -34,6 +34,52 @@ describe('settings store file', () => {
     const aside = names.find((n) => n.startsWith('settings.onleesbaar-'));
     expect(aside).toBeDefined();
     expect(await readFile(path.join(t.dir, aside!), 'utf8')).toBe('{"cfg": "trunc');
+    await t.remove();
+  });
+
+  it('keeps values that are plain JSON but not text as their JSON text, keeps the original aside and says so', async () => {
+    const t = await tempDir();
+    const stored = { streams: [{ id: 's1', name: 'Radio Zuid' }], cfg: { station: 'Zuid FM', zoom: 1.1 }, stAuto: 5, on: true, leeg: null, tekst: 'gewoon' };
+    await writeFile(path.join(t.dir, 'settings.json'), JSON.stringify(stored));
+    const s = new SettingsStore(t.dir);
+    await s.load();
+    expect(s.snapshot()).toEqual({
+      streams: '[{"id":"s1","name":"Radio Zuid"}]', cfg: '{"station":"Zuid FM","zoom":1.1}', stAuto: '5', on: 'true', leeg: 'null', tekst: 'gewoon',
+    });
+    const aside = (await readdir(t.dir)).find((n) => n.startsWith('settings.onleesbaar-'));
+    expect(s.notice).toBe(`Sommige instellingen waren geen tekst en zijn omgezet; het oorspronkelijke bestand is bewaard als ${aside}.`);
+    expect(JSON.parse(await readFile(path.join(t.dir, aside!), 'utf8'))).toEqual(stored);
+    // untouched until the page changes something
+    expect(JSON.parse(await readFile(path.join(t.dir, 'settings.json'), 'utf8'))).toEqual(stored);
+    await t.remove();
+  });
+
+  it.each([
+    ['just over the quota', () => JSON.stringify({ cfg: 'x'.repeat(STORE_QUOTA) })],
+    ['far over the quota, not even read', () => JSON.stringify({ cfg: 'x'.repeat(SETTINGS_FILE_MAX_BYTES) })],
+  ])('keeps a file %s aside and starts empty', async (_what, make) => {
+    const t = await tempDir();
+    const text = make();
+    await writeFile(path.join(t.dir, 'settings.json'), text);
+    const s = new SettingsStore(t.dir);
+    await s.load();
+    expect(s.snapshot()).toEqual({});
+    expect(s.notice).toMatch(/^De instellingen konden niet worden gelezen en zijn bewaard als settings\.onleesbaar-\d+\.json; de studio start met de standaardinstellingen\.$/);
+    const names = await readdir(t.dir);
+    expect(names.filter((n) => n === 'settings.json')).toEqual([]);
+    const aside = names.find((n) => n.startsWith('settings.onleesbaar-'))!;
+    expect((await readFile(path.join(t.dir, aside), 'utf8')).length).toBe(text.length);
+    await t.remove();
+  });
+
+  it('reads a file that starts with a byte-order mark', async () => {
+    const t = await tempDir();
+    await writeFile(path.join(t.dir, 'settings.json'), '\uFEFF{"cfg":"{\\"zoom\\":1.2}"}');
+    const s = new SettingsStore(t.dir);
+    await s.load();
+    expect(s.snapshot()).toEqual({ cfg: '{"zoom":1.2}' });
+    expect(s.notice).toBe('');
+    expect(await readdir(t.dir)).toEqual(['settings.json']);
     await t.remove();
   });
 

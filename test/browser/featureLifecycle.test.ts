@@ -80,7 +80,7 @@ describe('feature lifecycle', () => {
   it('stops each built feature leaving no timer, listener or subscription', async () => {
     const { page } = studio;
     const names = await page.evaluate(() => window.__dekkora!.features!.names());
-    expect(names).toEqual(['outputs', 'library', 'broadcast', 'analysis', 'autodj', 'remote', 'usage']);
+    expect(names).toEqual(['outputs', 'library', 'broadcast', 'analysis', 'autodj', 'remote', 'usage', 'sampler', 'midi']);
     for (const name of names) {
       expect(await page.evaluate((n) => window.__dekkora!.features!.stop(n), name), name).toBe(true);
       const stopped = await snapshot();
@@ -102,7 +102,7 @@ describe('feature lifecycle', () => {
         .toEqual({ name, listeners: stopped.browser.listeners, where: stopped.browser.where, intervals: stopped.browser.intervals });
       expect(again.tabs).toEqual(stopped.tabs);
       // and it did take things on while it ran
-      const held = (s: Snapshot) => Object.values(s.core.timers).reduce((a, b) => a + b, 0) + Object.values(s.core.listeners).reduce((a, b) => a + b, 0) + s.core.bridge;
+      const held = (s: Snapshot) => Object.values(s.core.timers).reduce((a, b) => a + b, 0) + Object.values(s.core.listeners).reduce((a, b) => a + b, 0) + s.core.bridge + s.core.shortcuts;
       expect(held(running), name).toBeGreaterThan(held(stopped));
       expect(await page.evaluate((n) => window.__dekkora!.features!.start(n), name), name).toBe(true);
     }

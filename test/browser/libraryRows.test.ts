@@ -86,7 +86,7 @@ describe('paging', () => {
     }));
     await page.locator('.lib-search').fill('zzz');
     await expect.poll(() => page.locator('.lib-count').textContent()).toBe('750 nummers');
-    expect(await state()).toEqual({ rows: 300, more: 'Meer tonen (450)' });
+    await expect.poll(state).toEqual({ rows: 300, more: 'Meer tonen (450)' });
     await page.evaluate(() => { (document.querySelector('.lib-list .lr') as HTMLElement & { mark?: number }).mark = 1; });
     await page.evaluate(() => { const l = document.querySelector('.lib-list')!; l.scrollTop = l.scrollHeight; });
     await expect.poll(state).toEqual({ rows: 600, more: 'Meer tonen (150)' });

@@ -39,7 +39,7 @@ describe('start-up and crash detection', () => {
     const first = await startStudio({ userData: data.dir });
     const started = (await stat(path.join(data.dir, 'running.flag'))).mtime.toISOString();
     // exceptions recorded by the killed run
-    await writeFile(path.join(data.dir, 'crash.txt'), `${'y'.repeat(5000)}\n2026-01-01T00:00:00.000Z Error: boom\n`);
+    await writeFile(path.join(data.dir, 'crash.txt'), `${'y'.repeat(5000)}\n2026-01-01T00:00:00.000Z Error: <img src=x onerror="window.pwned=1">\n2026-01-01T00:00:00.000Z Error: boom\n`);
     first.proc.kill('SIGKILL');
     await new Promise((r) => first.proc.once('exit', r));
     await first.browser.close().catch(() => undefined);
@@ -50,13 +50,26 @@ describe('start-up and crash detection', () => {
     expect(rec!.when).toBe(started);
     expect(rec!.detail.length).toBe(3000);
     expect(rec!.detail.endsWith('Error: boom\n')).toBe(true);
-    await second.page.evaluate(() => window.__dekkora!.bridge.send('crashClear'));
-    expect(await second.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
+    // the page shows it at start, the record's lines as text, and closing the notice forgets the record
+    const notice = second.page.locator('.crash-notice');
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.locator('h3').textContent()).toBe('Dekkora is de vorige keer onverwacht gestopt');
+    const d = new Date(started);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(await notice.textContent()).toContain(`De vorige sessie begon op ${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
+    const detail = await notice.locator('pre.crash-detail').textContent();
+    expect(detail!.endsWith('2026-01-01T00:00:00.000Z Error: <img src=x onerror="window.pwned=1">\n2026-01-01T00:00:00.000Z Error: boom')).toBe(true);
+    expect(await notice.locator('img').count()).toBe(0);
+    expect(await second.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).not.toBeNull();
+    await notice.getByRole('button', { name: 'Sluiten' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await expect.poll(() => second.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
     await second.stop();
     await expect(stat(path.join(data.dir, 'running.flag'))).rejects.toThrow();
 
     const third = await startStudio({ userData: data.dir });
     expect(await third.page.evaluate(() => window.__dekkora!.bridge.call('crashCheck'))).toBeNull();
+    expect(await third.page.locator('.crash-notice').count()).toBe(0);
     await third.stop();
   });
 

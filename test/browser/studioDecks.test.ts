@@ -74,7 +74,11 @@ describe('decks', () => {
   it('draws the waveform at the device pixel ratio', async () => {
     const cdp = await studio.page.context().newCDPSession(studio.page);
     await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1600, height: 960, deviceScaleFactor: 2, mobile: false });
-    await until(() => studio.page.evaluate(() => devicePixelRatio === 2 && document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!.width > 0), 5000, 'the device pixel ratio applied');
+    // the canvas takes the new ratio on the next display frame
+    await until(() => studio.page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
+      return devicePixelRatio === 2 && c.width > 0 && c.width === Math.round(c.clientWidth * 2);
+    }), 5000, 'the device pixel ratio applied');
     const m = await studio.page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>('.deck[data-deck="0"] .d-wave')!;
       return { dpr: devicePixelRatio, css: c.clientWidth, w: c.width, h: c.height, cssH: c.clientHeight, wave: window.__dekkora!.decks![0]!.wave.length };

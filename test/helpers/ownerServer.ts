@@ -34,6 +34,8 @@ export interface OwnerServer {
   manifest: unknown;
   /** Downloads by path ("/files/u.zip"). */
   files: Map<string, Buffer>;
+  /** Downloads that never end: zeros sent for as long as the client reads. */
+  endless: Set<string>;
   notice: string;
   reportAnswer: string;
   /** Forces this status on every answer when set. */
@@ -58,6 +60,7 @@ export async function startOwnerServer(opts: { host?: string } = {}): Promise<Ow
     received: [] as Received[],
     manifest: null as unknown,
     files: new Map<string, Buffer>(),
+    endless: new Set<string>(),
     notice: '',
     reportAnswer: '  R-4711 \n',
     forceStatus: null as number | null,
@@ -106,6 +109,15 @@ export async function startOwnerServer(opts: { host?: string } = {}): Promise<Ow
       if (url.pathname === '/update.php' && req.method === 'GET') {
         if (url.searchParams.get('notice') === '1') { reply(res, 200, JSON.stringify({ notice: o.notice })); return; }
         reply(res, 200, typeof o.manifest === 'string' ? o.manifest : JSON.stringify(o.manifest));
+        return;
+      }
+      if (o.endless.has(url.pathname)) {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const zeros = Buffer.alloc(256 * 1024);
+        const more = () => { while (res.write(zeros)); };
+        res.on('drain', more);
+        res.on('close', () => res.off('drain', more));
+        more();
         return;
       }
       const file = o.files.get(url.pathname);

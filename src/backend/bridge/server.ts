@@ -9,14 +9,19 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
 import {
   decodeMessage, FrameJoiner, headerId, MESSAGE_BYTES, MessageTooLarge, messageFrames, type TextCodec, type WireMessage,
 } from '../../shared/wire.js';
+import {
+  closeServer, GUARDED_SERVER_OPTIONS, parseHost, parseTarget, plainAnswer, refuseSocket, CLOSE_GRACE_MS,
+} from '../net/serverGuards.js';
 import { BAD_MESSAGE, readIncoming } from './incoming.js';
+import { FILE_ROUTE, type FileGrants } from '../files/fileGrants.js';
 import type { Caller, Registry } from './registry.js';
 import { errorText } from '../../shared/errorText.js';
 
@@ -209,6 +214,8 @@ export interface StudioServerOptions {
   registry: Registry;
   /** Resolves once every operation is registered; a page's socket is taken on only then. */
   ready?: Promise<void>;
+  /** The one-time file addresses this server answers. */
+  files?: FileGrants;
 }
 
 export class StudioServer {
@@ -220,24 +227,34 @@ export class StudioServer {
   /** Resolves when the first studio page has connected its bridge. */
   readonly connected = new Promise<void>((resolve) => { this.pageCame = resolve; });
 
+  /** Raw sockets the HTTP server no longer tracks: upgrades being answered and open bridge sockets. */
+  private readonly rawSockets = new Set<Duplex>();
+
   constructor(private readonly opts: StudioServerOptions) {
-    this.http = http.createServer((req, res) => { void this.serve(req, res); });
-    this.http.on('upgrade', (req, socket, head) => {
-      if (!this.accepts(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      const take = (wss: WebSocketServer) => wss.handleUpgrade(req, socket, head, (ws) => {
-        const page = new PageConnection(ws, opts.registry);
-        this.pages.push(page);
-        this.pageCame();
-        ws.on('close', () => {
-          const i = this.pages.indexOf(page);
-          if (i >= 0) this.pages.splice(i, 1);
-        });
-      });
-      Promise.all([this.socketServer(), opts.ready]).then(([wss]) => take(wss), () => socket.destroy());
+    this.http = http.createServer(GUARDED_SERVER_OPTIONS, (req, res) => {
+      this.serve(req, res).catch(() => plainAnswer(res, 500, 'fout'));
     });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.rawSockets.add(socket);
+    socket.on('close', () => this.rawSockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (this.siteOf(req) !== 'studio' || !this.accepts(req)) {
+      refuseSocket(socket, '403 Forbidden');
+      return;
+    }
+    const take = (wss: WebSocketServer) => wss.handleUpgrade(req, socket, head, (ws) => {
+      const page = new PageConnection(ws, this.opts.registry);
+      this.pages.push(page);
+      this.pageCame();
+      ws.on('close', () => {
+        const i = this.pages.indexOf(page);
+        if (i >= 0) this.pages.splice(i, 1);
+      });
+    });
+    Promise.all([this.socketServer(), this.opts.ready]).then(([wss]) => take(wss), () => socket.destroy());
   }
 
   /**
@@ -262,11 +279,21 @@ export class StudioServer {
     return this.pages.find((p) => !p.closed) ?? null;
   }
 
+  /** Which of the two sites a request is for, by its Host: the studio's own
+   * address or the analysis frame's. A page that reached this port under any
+   * other name (a rebound domain) is refused. */
+  private siteOf(req: http.IncomingMessage): 'studio' | 'analysis' | null {
+    const host = parseHost(req.headers.host);
+    if (!host || host.port !== this.port) return null;
+    if (host.name === STUDIO_HOST) return 'studio';
+    return host.name === ANALYSIS_HOST ? 'analysis' : null;
+  }
+
   private accepts(req: http.IncomingMessage): boolean {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/bridge') return false;
+    const target = parseTarget(req.url);
+    if (!target || target.rawPath !== '/bridge') return false;
     if (req.headers.origin !== this.origin) return false;
-    return sameSecret(url.searchParams.get('t') ?? '', this.opts.token);
+    return sameSecret(target.query.get('t') ?? '', this.opts.token);
   }
 
   /** The analysis frame's page: its own script and nothing else; only the studio may hold it. */
@@ -276,10 +303,24 @@ export class StudioServer {
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
-    const host = String(req.headers.host ?? '');
-    if (host === `${ANALYSIS_HOST}:${this.port}`) {
+    req.resume();
+    const target = parseTarget(req.url);
+    if (!target) {
+      plainAnswer(res, 400, 'ongeldig verzoek');
+      return;
+    }
+    if (target.rawPath.startsWith(FILE_ROUTE)) {
+      // checks its own Host, and any refused attempt spends the one-time address
+      this.serveGranted(req, res, target.rawPath.slice(FILE_ROUTE.length));
+      return;
+    }
+    const site = this.siteOf(req);
+    if (!site) {
+      plainAnswer(res, 403, 'verboden');
+      return;
+    }
+    const name = target.path === '/' ? '/index.html' : target.path;
+    if (site === 'analysis') {
       // the analysis host: a second site of this server, so the browser gives the frame its own process
       await this.serveAnalysis(req, res, name);
       return;
@@ -299,7 +340,7 @@ export class StudioServer {
     }
     const st = file && req.method === 'GET' ? await stat(file).catch(() => null) : null;
     if (!file || !st?.isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      plainAnswer(res, 404, 'niet gevonden');
       return;
     }
     res.writeHead(200, {
@@ -315,7 +356,44 @@ export class StudioServer {
         "frame-ancestors 'none'",
       ].join('; '),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
+  }
+
+  /**
+   * A file's bytes through its one-time address: only the capability's own
+   * file, once, and only to a POST of the studio's page (its origin, its host
+   * name, a same-origin fetch). A refused request spends the address too.
+   */
+  private serveGranted(req: http.IncomingMessage, res: http.ServerResponse, token: string): void {
+    const plain = { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    req.resume();
+    const grant = /^[0-9a-f]{64}$/.test(token) ? this.opts.files?.take(token) ?? null : null;
+    if (!grant) {
+      plainAnswer(res, 404, 'niet gevonden');
+      return;
+    }
+    const site = req.headers['sec-fetch-site'];
+    const fromStudio = req.method === 'POST' && req.headers.origin === this.origin
+      && req.headers.host === `127.0.0.1:${this.port}` && (site === undefined || site === 'same-origin');
+    if (!fromStudio) {
+      void grant.fh.close().catch(() => undefined);
+      res.writeHead(403, plain).end('forbidden');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream', 'Content-Length': grant.size, 'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff', 'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+    if (grant.size === 0) {
+      void grant.fh.close().catch(() => undefined);
+      res.end();
+      return;
+    }
+    const bytes = grant.fh.createReadStream({ start: 0, end: grant.size - 1, highWaterMark: 1024 * 1024 });
+    bytes.on('error', () => res.destroy());
+    bytes.pipe(res);
   }
 
   private async serveAnalysis(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
@@ -331,11 +409,13 @@ export class StudioServer {
     const file = path.join(path.resolve(this.opts.webDir), 'analysis.js');
     const st = req.method === 'GET' && name === ANALYSIS_SCRIPT ? await stat(file).catch(() => null) : null;
     if (!st?.isFile()) {
-      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('not found');
+      plainAnswer(res, 404, 'niet gevonden');
       return;
     }
     res.writeHead(200, { ...headers, 'Content-Type': TYPES['.js'], 'Content-Length': st.size });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
   }
 
   /** Listens on loopback, on the given port or (0 / in use) on a free one. */
@@ -355,9 +435,15 @@ export class StudioServer {
     return this.port;
   }
 
+  /** Ends within about a second whatever the clients do: pages get a closing
+   * frame, and every socket still open after the grace time is cut. */
   async close(): Promise<void> {
     for (const p of this.pages) p.close();
-    (await this.wss?.catch(() => null))?.close();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    const wss = await this.wss?.catch(() => null);
+    wss?.close();
+    const cut = setTimeout(() => { for (const ws of wss?.clients ?? []) ws.terminate(); }, CLOSE_GRACE_MS);
+    await closeServer(this.http, this.rawSockets);
+    for (const s of this.rawSockets) s.destroy();
+    clearTimeout(cut);
   }
 }

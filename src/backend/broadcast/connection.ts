@@ -2,16 +2,21 @@
 // or Shoutcast v1, on a plain TCP or a TLS socket. It reports status texts and
 // log messages, becomes live when the server accepts, and carries the MP3
 // bytes of its output for as long as it lives. It never reconnects by itself.
+// A live connection whose server takes no bytes for STALL_MS counts as lost;
+// the next connection to that server then waits for the server's own answer
+// (no fallback timer) and fails after STALL_MS without one, so a frozen
+// server is not shown live again on the strength of a silent socket.
 
 import net from 'node:net';
 import tls from 'node:tls';
 import type { ConnectionState, StreamConfig } from '../../shared/broadcast.js';
+import { AcceptWatch, STALL_MS } from './acceptWatch.js';
 import { hintFor, kb, netErrorText } from './logText.js';
 import { trustedCa } from './trust.js';
 
 export interface Reporters {
   /** The display text of a status and what it means. */
-  status(text: string, state: ConnectionState): void;
+  status(text: string, state: ConnectionState, cause?: string): void;
   /** A log message without time stamp. */
   log(message: string): void;
 }
@@ -32,6 +37,13 @@ const BUFFER_CHARS = 4096;
 const REFUSAL = /invalid|denied|bad|incorrect|error/i;
 const STATUS_LINE = /^HTTP\/1\.[01] (\d{3}) *(.*)$/;
 const HEADER_END = /\r?\n\r?\n/;
+
+/** Logged when a live connection is given up because the server takes no audio. */
+export const STALLED_TEXT = 'Server neemt geen audio meer aan; verbinding als verbroken beschouwd';
+export const NO_ANSWER_TEXT = 'server reageert niet';
+
+/** Servers ("host:port") whose last connection was lost because they took no audio. */
+const frozenServers = new Set<string>();
 
 const PROTO_NAMES = { shoutcast: 'Shoutcast', 'icecast-put': 'Icecast PUT', icecast: 'Icecast SOURCE' } as const;
 
@@ -59,8 +71,15 @@ class SourceConnection implements Connection {
   private text = '';
   private answered = false;
   private closedLogged = false;
+  private watch: AcceptWatch | null = null;
+  /** Why a live connection ended, when this program knows better than the socket. */
+  private lostCause = '';
 
   constructor(private readonly cfg: StreamConfig, private readonly rep: Reporters) {}
+
+  private get serverKey(): string {
+    return `${String(this.cfg.host ?? '').trim().toLowerCase()}:${Number(this.cfg.port)}`;
+  }
 
   private get proto(): StreamConfig['proto'] {
     return this.cfg.proto === 'shoutcast' || this.cfg.proto === 'icecast-put' ? this.cfg.proto : 'icecast';
@@ -108,6 +127,7 @@ class SourceConnection implements Connection {
     this.rep.log('Verbinding met server is open');
     if (this.proto === 'shoutcast') {
       this.sock?.write(`${oneLine(c.pass)}\r\n`, 'utf8');
+      if (frozenServers.has(this.serverKey)) this.answerDeadline();
       return;
     }
     if (this.proto === 'icecast') {
@@ -147,12 +167,26 @@ class SourceConnection implements Connection {
   }
 
   private fallback(ms: number, line: string): void {
+    if (frozenServers.has(this.serverKey)) {
+      this.answerDeadline();
+      return;
+    }
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.ready || this.dead) return;
       this.rep.log(line);
       this.goLive();
     }, ms);
+  }
+
+  /** After a frozen server: its own answer is needed, within STALL_MS. */
+  private answerDeadline(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.ready || this.dead) return;
+      this.fail(`${NO_ANSWER_TEXT} binnen ${STALL_MS / 1000} s`);
+      this.sock?.destroy();
+    }, STALL_MS);
   }
 
   private received(d: Buffer): void {
@@ -162,6 +196,7 @@ class SourceConnection implements Connection {
       if (this.ready) return;
       if (this.text.includes('OK2')) {
         this.rep.log('Server: OK2');
+        frozenServers.delete(this.serverKey);
         this.send([
           'content-type: audio/mpeg',
           `icy-name: ${oneLine(this.cfg.name)}`,
@@ -184,7 +219,7 @@ class SourceConnection implements Connection {
       const first = this.text.split(/\r?\n/)[0];
       this.rep.log(`Server antwoord: ${first}`);
       const m = STATUS_LINE.exec(first);
-      if (m && m[1] === '200') { this.goLive(); return; }
+      if (m && m[1] === '200') { frozenServers.delete(this.serverKey); this.goLive(); return; }
       this.fail(`server antwoordde ${m ? m[1] : '?'} ${m ? m[2] : first} — ${hintFor(m ? Number(m[1]) : 0)}`);
       this.sock?.destroy();
       return;
@@ -204,6 +239,7 @@ class SourceConnection implements Connection {
       const code = Number(m[1]);
       if (code === 100) {
         this.rep.log('Server: 100 Continue');
+        frozenServers.delete(this.serverKey);
         this.goLive();
         continue;
       }
@@ -220,14 +256,26 @@ class SourceConnection implements Connection {
     if (this.ready || this.dead) return;
     this.ready = true;
     this.clearTimer();
+    const sock = this.sock;
+    if (sock) this.watch = new AcceptWatch(sock, () => this.stalled(sock));
     this.rep.log('Verbonden: audio wordt verzonden');
     this.rep.status('LIVE', 'live');
+  }
+
+  /** The server took no bytes for STALL_MS: the connection is given up as lost. */
+  private stalled(sock: net.Socket): void {
+    if (this.dead) return;
+    this.lostCause = `${STALLED_TEXT} (${STALL_MS / 1000} s)`;
+    this.rep.log(this.lostCause);
+    frozenServers.add(this.serverKey);
+    sock.destroy();
   }
 
   private fail(reason: string): void {
     if (this.dead) return;
     this.dead = true;
     this.clearTimer();
+    this.watch?.stop();
     this.rep.log(`FOUT: ${reason}`);
     this.rep.status(`Fout: ${reason}`, 'error');
   }
@@ -239,6 +287,7 @@ class SourceConnection implements Connection {
   }
 
   private closed(): void {
+    this.watch?.stop();
     this.clearTimer();
     this.logClosed();
     if (this.dead) return;
@@ -249,7 +298,8 @@ class SourceConnection implements Connection {
       return;
     }
     this.dead = true;
-    this.rep.status('Offline', 'offline');
+    if (this.lostCause) this.rep.status('Offline', 'offline', this.lostCause);
+    else this.rep.status('Offline', 'offline');
   }
 
   private clearTimer(): void {
@@ -266,9 +316,11 @@ class SourceConnection implements Connection {
     }
     s.write(bytes);
     this.sent += bytes.length;
+    this.watch?.wrote(bytes.length);
   }
 
   close(): void {
+    this.watch?.stop();
     this.clearTimer();
     const s = this.sock;
     if (!s || s.destroyed) return;

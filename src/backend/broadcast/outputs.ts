@@ -68,7 +68,7 @@ export class Outputs {
         sink.writer = (b) => rec.write(b);
       } else {
         const conn = openConnection(cfg as StreamConfig, {
-          status: (s, state) => caller.push('onStream', s, key, state),
+          status: (s, state, cause) => (cause ? caller.push('onStream', s, key, state, cause) : caller.push('onStream', s, key, state)),
           log: (m) => caller.push('onSinkLog', key, stamped(m)),
         });
         out.conn = conn;

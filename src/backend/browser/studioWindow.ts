@@ -134,7 +134,13 @@ export class StudioWindow {
     const { cdp, opts } = this;
     cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
     // the grants travel beside the attaching steps; the studio page loads only once they are in place
-    const granted = Promise.all(PERMISSIONS.map((permission) => cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [permission] }).catch(() => undefined)));
+    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
+    const granted = (async () => {
+      const ok: string[] = [];
+      for (const permission of PERMISSIONS) {
+        if (await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...ok, permission] }).then(() => true, () => false)) ok.push(permission);
+      }
+    })();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');

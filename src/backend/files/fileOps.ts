@@ -62,6 +62,8 @@ export function registerFiles(app: App): void {
     return file ? readAudioFile(file) : null;
   });
   r.on('readFile', (_c, file) => readAudioFile(file));
+  r.on('fileAddress', (_c, file) => app.fileGrants.grant(file));
+  app.onQuit('last', () => app.fileGrants.clear());
   r.on('readSlice', (_c, file, fraction, count) => readSlice(file, fraction, count));
   r.on('pickFolder', async (caller) => {
     const dir = await ask(caller, { mode: 'folder', title: 'Map kiezen', filter: { name: 'Mappen', ext: [] } });

@@ -26,6 +26,7 @@ export function registerListeners(app: App): void {
   const remote = new RemoteServer({
     // with no window open the command is still answered, and does nothing
     onCommand: (command, value) => { app.firstPage()?.push('onRemote', command, value); },
+    onGuessing: () => { app.firstPage()?.push('onRemoteGuessing'); },
   });
   servers.set(app, remote);
   // one start or stop at a time, so two quick changes cannot leave two servers

@@ -1,6 +1,8 @@
 // The phone remote's HTTP server. Every request first passes the network
 // check on the socket's address; the controls need a login cookie, issued for
-// the PIN and throttled per caller address.
+// the PIN and throttled per caller address and over all addresses together:
+// a guesser who spreads over many addresses soon finds every login waiting,
+// twice as long after each further failure.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -10,6 +12,7 @@ import { isLocalNetworkAddress } from '../../shared/netAddress.js';
 import {
   clampRemotePort, isRemoteCommand, isValidRemotePin, type RemoteSetAnswer,
 } from '../../shared/listeners.js';
+import { closeServer, GUARDED_SERVER_OPTIONS, parseHost, parseTarget, plainAnswer } from '../net/serverGuards.js';
 import { PHONE_PAGE_CSP, PHONE_PAGE_HTML } from './phonePage.js';
 import { errorText } from '../../shared/errorText.js';
 
@@ -17,7 +20,13 @@ export const COOKIE_NAME = 'dkrrc';
 const TOKEN_LIFE_MS = 30 * 24 * 3600 * 1000;
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_MAX = 5;
+/** Failed logins over all addresses within GLOBAL_WINDOW_MS before every login must wait. */
+export const GLOBAL_FREE_FAILURES = 30;
+const GLOBAL_WINDOW_MS = 3600_000;
+const GLOBAL_FIRST_WAIT_MS = 1000;
+export const GLOBAL_MAX_WAIT_MS = 5 * 60_000;
 export const MAX_BODY_CHARS = 2000;
+export const WRONG_HOST_TEXT = 'Open de pagina via het adres dat de studio toont.';
 
 export interface RemoteServerOptions {
   /** Forwards an accepted command to the studio page. */
@@ -26,6 +35,8 @@ export interface RemoteServerOptions {
   now?: () => number;
   /** Where to listen; all IPv4 interfaces unless a test says otherwise. */
   host?: string;
+  /** Called once per server run when failed logins reach the overall limit. */
+  onGuessing?(): void;
 }
 
 /** "http://{address}:{port}" for every non-internal IPv4 address, in the order the system lists them. */
@@ -62,6 +73,11 @@ export class RemoteServer {
   private state: Record<string, unknown> = {};
   private readonly tokens = new Map<string, number>();
   private readonly failures = new Map<string, { n: number; t: number }>();
+  /** Times of the failed logins of the last hour, over all addresses. */
+  private globalFailures: number[] = [];
+  /** No login is checked before this time; `wait` is the last pause set. */
+  private gate = { until: 0, wait: 0 };
+  private guessingTold = false;
   /** The clock of tokens and the login throttle (ms); tests move it. */
   clock: () => number;
 
@@ -90,11 +106,15 @@ export class RemoteServer {
     // a new PIN logs every phone out
     if (pin !== this.pin) this.tokens.clear();
     this.pin = pin;
+    this.guessingTold = false;
     const port = clampRemotePort(portIn);
-    const server = http.createServer((req, res) => { this.handle(req, res); });
-    server.headersTimeout = 10_000;
-    server.requestTimeout = 15_000;
-    server.keepAliveTimeout = 5_000;
+    const server = http.createServer(GUARDED_SERVER_OPTIONS, (req, res) => {
+      try {
+        this.handle(req, res);
+      } catch {
+        plainAnswer(res, 500, 'fout');
+      }
+    });
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -115,10 +135,7 @@ export class RemoteServer {
     const s = this.server;
     this.server = null;
     if (!s) return;
-    await new Promise<void>((resolve) => {
-      s.close(() => resolve());
-      s.closeAllConnections();
-    });
+    await closeServer(s);
   }
 
   private json(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
@@ -148,7 +165,7 @@ export class RemoteServer {
     let rec = this.failures.get(address);
     if (!rec) rec = { n: 0, t: now };
     if (now - rec.t > THROTTLE_WINDOW_MS) { rec.n = 0; rec.t = now; }
-    if (rec.n >= THROTTLE_MAX) {
+    if (rec.n >= THROTTLE_MAX || now < this.gate.until) {
       this.failures.set(address, rec);
       this.json(res, 429, { error: 'te vaak' });
       return;
@@ -169,7 +186,26 @@ export class RemoteServer {
     rec.n += 1;
     this.failures.set(address, rec);
     this.pruneFailures(now);
+    this.globalFailure(now);
     this.json(res, 401, { error: 'pincode' });
+  }
+
+  /** Counts a failure over all addresses; past the free ones in the last
+   * hour, the next login waits 1 s, then twice as long after each further
+   * failure, up to GLOBAL_MAX_WAIT_MS. */
+  private globalFailure(now: number): void {
+    this.globalFailures = this.globalFailures.filter((t) => now - t < GLOBAL_WINDOW_MS);
+    this.globalFailures.push(now);
+    if (this.globalFailures.length <= GLOBAL_FREE_FAILURES) {
+      this.gate.wait = 0;
+      return;
+    }
+    this.gate.wait = Math.min(GLOBAL_MAX_WAIT_MS, this.gate.wait ? this.gate.wait * 2 : GLOBAL_FIRST_WAIT_MS);
+    this.gate.until = now + this.gate.wait;
+    if (!this.guessingTold) {
+      this.guessingTold = true;
+      this.opts.onGuessing?.();
+    }
   }
 
   /** Old failure records go once there are many, so the table cannot grow without end. */
@@ -186,6 +222,17 @@ export class RemoteServer {
       req.resume();
       return;
     }
+    const target = parseTarget(req.url);
+    if (!target) {
+      req.resume();
+      plainAnswer(res, 400, 'ongeldig verzoek');
+      return;
+    }
+    if (!this.hostAllowed(req.headers.host)) {
+      req.resume();
+      plainAnswer(res, 403, WRONG_HOST_TEXT);
+      return;
+    }
     let body = '';
     let dropped = false;
     req.setEncoding('utf8');
@@ -198,11 +245,36 @@ export class RemoteServer {
       }
     });
     req.on('error', () => undefined);
-    req.on('end', () => { if (!dropped) this.route(req, res, address, body); });
+    req.on('end', () => {
+      if (dropped) return;
+      try {
+        this.route(req, res, address, body, target.rawPath);
+      } catch {
+        plainAnswer(res, 500, 'fout');
+      }
+    });
   }
 
-  private route(req: http.IncomingMessage, res: http.ServerResponse, address: string, body: string): void {
-    const pathName = new URL(req.url ?? '/', 'http://remote').pathname;
+  /** The names a phone may reach this server by: this computer's addresses,
+   * loopback, "localhost" and the computer's name (also with ".local"), each
+   * with the server's port. Any other name is a page that rebound its own
+   * domain to this computer. */
+  private hostAllowed(header: string | undefined): boolean {
+    const host = parseHost(header);
+    if (!host || host.port !== this.port) return false;
+    const name = host.name;
+    if (name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)) return true;
+    const own = os.hostname().toLowerCase();
+    if (own && (name === own || name === `${own}.local`)) return true;
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) {
+        if (a.address.toLowerCase() === name || a.address.toLowerCase().replace(/%.*$/, '') === name) return true;
+      }
+    }
+    return false;
+  }
+
+  private route(req: http.IncomingMessage, res: http.ServerResponse, address: string, body: string, pathName: string): void {
     const method = req.method ?? 'GET';
     if (method === 'GET' && pathName === '/') {
       res.writeHead(200, {

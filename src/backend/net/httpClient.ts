@@ -1,7 +1,11 @@
 // The one small HTTP(S) client of the back-end. Every request has a time
 // limit for the whole transfer (not only the connect), a cap on the answer's
 // size, a bounded number of redirects, and certificate checking always on.
+// A large answer can go straight to a file, hashed on the way, so it is never
+// held in memory.
 
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 
@@ -18,6 +22,9 @@ export interface HttpRequest {
   maxRedirects?: number;
   /** Decides whether a redirect target may be followed (e.g. https only, same host). */
   allowRedirect?: (target: URL) => boolean;
+  /** Writes a successful (2xx) answer's body to this file instead of `body`,
+   * with its SHA-256 digest in `sha256`; a failed transfer leaves it partial. */
+  saveTo?: string;
 }
 
 export interface HttpAnswer {
@@ -26,6 +33,9 @@ export interface HttpAnswer {
   body: Buffer;
   /** The address that finally answered. */
   url: string;
+  /** With `saveTo`: the saved body's size and SHA-256 digest (lower-case hex). */
+  size?: number;
+  sha256?: string;
 }
 
 export class HttpError extends Error {
@@ -54,6 +64,14 @@ function once(req: HttpRequest, url: URL, deadline: number): Promise<HttpAnswer>
       r.destroy(new HttpError('time-out', 'timeout'));
     }, left);
     r.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      if (req.saveTo && status >= 200 && status < 300) {
+        save(req.saveTo, req.maxBytes, res, r).then((saved) => {
+          clearTimeout(timer);
+          resolve({ status, headers: res.headers, body: Buffer.alloc(0), url: url.href, ...saved });
+        }, (e: unknown) => { clearTimeout(timer); reject(e); });
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
@@ -75,6 +93,34 @@ function once(req: HttpRequest, url: URL, deadline: number): Promise<HttpAnswer>
       reject(e instanceof HttpError ? e : new HttpError(e.message, 'network'));
     });
     r.end(body);
+  });
+}
+
+/** Streams an answer body into a file, hashing it and keeping the size cap. */
+function save(file: string, maxBytes: number, res: http.IncomingMessage, r: http.ClientRequest): Promise<{ size: number; sha256: string }> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    const out = createWriteStream(file);
+    let size = 0;
+    let failed = false;
+    const fail = (e: Error) => {
+      if (failed) return;
+      failed = true;
+      out.destroy();
+      r.destroy();
+      reject(e);
+    };
+    res.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > maxBytes) { fail(new HttpError('antwoord te groot', 'too-large')); return; }
+      hash.update(c);
+      if (!out.write(c)) { res.pause(); out.once('drain', () => res.resume()); }
+    });
+    res.on('end', () => { if (!failed) out.end(); });
+    res.on('error', (e) => fail(e));
+    r.on('error', (e) => fail(e instanceof HttpError ? e : new HttpError(e.message, 'network')));
+    out.on('error', (e) => fail(e));
+    out.on('finish', () => { if (!failed) resolve({ size, sha256: hash.digest('hex') }); });
   });
 }
 

@@ -7,6 +7,7 @@ import { openWebAddress } from '../system/opener.js';
 import { isNewerVersion } from '../../shared/version.js';
 import type { UpdateCheckAnswer } from '../../shared/owner.js';
 import { ownerAddress } from './address.js';
+import type { ZipLimits } from './zipArchive.js';
 import { installUpdate, quitProgram, relaunchAndQuit, startDetached } from './installUpdate.js';
 import { fetchManifest } from './manifest.js';
 import { fetchNotice, sendReport } from './messages.js';
@@ -24,6 +25,9 @@ export interface OwnerControls {
   startInstaller: (file: string, args: string[]) => void;
   quit: () => void;
   restart: () => void;
+  /** Limits of a zip update's expansion and of the download (the defaults unless a test says otherwise). */
+  zipLimits?: ZipLimits;
+  maxDownload?: number;
 }
 
 const controls = new WeakMap<App, OwnerControls>();
@@ -79,6 +83,7 @@ export function registerOwner(app: App): void {
       startInstaller: (file, args) => c.startInstaller(file, args),
       quit: () => c.quit(),
       restart: () => c.restart(),
+      zipLimits: c.zipLimits, maxDownload: c.maxDownload,
     });
   });
 

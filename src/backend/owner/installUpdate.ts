@@ -1,11 +1,12 @@
 // Installing an update: fetch the manifest, check kind, digest and signature,
 // then start the downloaded installer or expand a zip archive over the
 // application folder and restart. The first failure ends it with its message;
-// nothing is changed before the copy step.
+// nothing is changed before the copy step. The download goes straight to a
+// temporary file, hashed on the way, so it is never held in memory.
 
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFile, lstat, mkdir, mkdtemp, readdir, readlink, rm, stat, symlink, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, mkdtemp, readdir, rm, stat, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { UpdateInstallAnswer } from '../../shared/owner.js';
@@ -13,7 +14,7 @@ import { isNewerVersion } from '../../shared/version.js';
 import { httpRequest } from '../net/httpClient.js';
 import { fetchManifest, sameHost } from './manifest.js';
 import { verifyDigestSignature } from './signature.js';
-import { isUnsafeEntry, zipEntryNames } from './zipEntries.js';
+import { expandZip, readZipEntries, refusalOf, ZIP_LIMITS, type ZipLimits } from './zipArchive.js';
 import { errorText } from '../../shared/errorText.js';
 
 const DOWNLOAD_TIMEOUT_MS = 180_000;
@@ -41,6 +42,10 @@ export interface UpdateSteps {
   /** Delays before quitting and restarting (ms). */
   quitDelayMs?: number;
   restartDelayMs?: number;
+  /** Limits of a zip update's expansion (tests make them small). */
+  zipLimits?: ZipLimits;
+  /** Largest download (bytes). */
+  maxDownload?: number;
 }
 
 class UpdateRefused extends Error {}
@@ -55,27 +60,6 @@ export async function sha256Hex(data: Uint8Array, slice = 4 * 1024 * 1024): Prom
     if (at + slice < data.length) await new Promise((r) => setImmediate(r));
   }
   return hash.digest('hex');
-}
-
-function runTool(cmd: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(cmd, args, { windowsHide: true, timeout: 600_000, maxBuffer: 16 * 1024 * 1024 }, (err, _out, errText) => {
-      if (!err) resolve();
-      else reject(new Error(String(errText).trim() || err.message));
-    });
-  });
-}
-
-/** Expands a zip archive with the system's archive tool. */
-export function expandZip(zip: string, into: string): Promise<void> {
-  if (process.platform === 'win32') {
-    const q = (p: string) => `'${p.replace(/'/g, "''")}'`;
-    return runTool('powershell.exe', [
-      '-NoProfile', '-NonInteractive', '-Command',
-      `Expand-Archive -LiteralPath ${q(zip)} -DestinationPath ${q(into)} -Force`,
-    ]);
-  }
-  return runTool('unzip', ['-o', '-q', zip, '-d', into]);
 }
 
 /** The folder that holds the entry file: `root` itself or the first subfolder,
@@ -94,23 +78,20 @@ export async function findAppFolder(root: string, depth = 0): Promise<string | n
 }
 
 /** Copies a folder's content over another, replacing files of the same name,
- * skipping the installed-modules folder wherever it appears. */
+ * skipping the installed-modules folder wherever it appears. Links are never
+ * followed: none is copied, and a link standing where a file or folder goes
+ * is removed first, so nothing is written outside the target folder. */
 export async function copyOver(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const e of await readdir(from, { withFileTypes: true })) {
     if (e.name === MODULES_FOLDER) continue;
+    if (!e.isDirectory() && !e.isFile()) continue;
     const src = path.join(from, e.name);
     const dst = path.join(to, e.name);
-    if (e.isDirectory()) {
-      await copyOver(src, dst);
-    } else if (e.isSymbolicLink()) {
-      const target = await readlink(src);
-      const had = await lstat(dst).catch(() => null);
-      if (had && !had.isDirectory()) await unlink(dst);
-      await symlink(target, dst);
-    } else if (e.isFile()) {
-      await copyFile(src, dst);
-    }
+    const had = await lstat(dst).catch(() => null);
+    if (had?.isSymbolicLink()) await unlink(dst);
+    if (e.isDirectory()) await copyOver(src, dst);
+    else await copyFile(src, dst);
   }
 }
 
@@ -126,21 +107,20 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
     if (!m.sha256) throw new UpdateRefused('Update geweigerd: controlesom (sha256) ontbreekt');
 
     s.progress('Update downloaden...');
+    work = await mkdtemp(path.join(os.tmpdir(), 'dkrdj-'));
+    const file = path.join(work, isInstaller ? 'update-setup.exe' : 'u.zip');
     const dl = await httpRequest({
-      url: m.url, timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBytes: DOWNLOAD_MAX_BYTES,
-      maxRedirects: 3, allowRedirect: sameHost(m.url),
+      url: m.url, timeoutMs: DOWNLOAD_TIMEOUT_MS, maxBytes: s.maxDownload ?? DOWNLOAD_MAX_BYTES,
+      maxRedirects: 3, allowRedirect: sameHost(m.url), saveTo: file,
     });
     if (dl.status < 200 || dl.status > 299) throw new UpdateRefused(`Download mislukt (${dl.status})`);
-    const digest = await sha256Hex(dl.body);
+    const digest = dl.sha256 ?? '';
     if (digest !== m.sha256.trim().toLowerCase()) throw new UpdateRefused('Controlesom klopt niet — update geweigerd');
     if (s.publicKey && !verifyDigestSignature(digest, m.signature ?? '', s.publicKey)) {
       throw new UpdateRefused('Digitale handtekening ongeldig — update geweigerd');
     }
 
-    work = await mkdtemp(path.join(os.tmpdir(), 'dkrdj-'));
     if (isInstaller) {
-      const file = path.join(work, 'update-setup.exe');
-      await writeFile(file, dl.body);
       s.progress('Installer starten...');
       s.startInstaller(file, ['--updated', '/S', '--force-run']);
       keepWork = true;
@@ -148,16 +128,19 @@ export async function installUpdate(s: UpdateSteps): Promise<UpdateInstallAnswer
       return { ok: true };
     }
 
-    const zip = path.join(work, 'u.zip');
     const x = path.join(work, 'x');
-    await writeFile(zip, dl.body);
     await mkdir(x);
     s.progress('Uitpakken...');
-    let names: string[];
-    try { names = zipEntryNames(dl.body); } catch { throw new UpdateRefused('Update geweigerd: geen geldig zip-archief'); }
-    const unsafe = names.find(isUnsafeEntry);
-    if (unsafe !== undefined) throw new UpdateRefused(`Update geweigerd: onveilig pad in het archief (${unsafe})`);
-    await expandZip(zip, x);
+    const limits = s.zipLimits ?? ZIP_LIMITS;
+    let entries;
+    try { entries = await readZipEntries(file); } catch { throw new UpdateRefused('Update geweigerd: geen geldig zip-archief'); }
+    const refusal = refusalOf(entries, dl.size ?? 0, limits);
+    if (refusal) throw new UpdateRefused(`Update geweigerd: ${refusal}`);
+    try {
+      await expandZip(file, x, limits);
+    } catch (e) {
+      throw new UpdateRefused(`Update geweigerd: uitpakken mislukt (${errorText(e)})`);
+    }
     const appFolder = await findAppFolder(x);
     if (!appFolder) throw new UpdateRefused(`${APP_ENTRY_FILE} niet gevonden in de update`);
     s.progress('Installeren...');

@@ -1,0 +1,87 @@
+// Notices a server that stopped taking the stream's bytes while its socket
+// stays open (a hung or frozen server process). The bytes the server took are
+// those written minus those still waiting: in this program's socket buffer
+// and, where the system shows it (Linux, /proc/net/tcp), in the system's send
+// queue of the socket, which on a fast link holds minutes of audio. When
+// bytes wait and none has been taken for STALL_MS, the watch calls `onStall`
+// once.
+
+import { readFile } from 'node:fs/promises';
+import type net from 'node:net';
+
+export const STALL_MS = 10_000;
+const CHECK_MS = 1000;
+const QUEUE_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
+
+const hexPort = (port: number | undefined): string => (port ?? 0).toString(16).toUpperCase().padStart(4, '0');
+
+/** The system's send queue of the connection between the two ports, or null
+ * where the system does not show it. */
+export async function systemSendQueue(localPort: number | undefined, remotePort: number | undefined): Promise<number | null> {
+  if (process.platform !== 'linux' || !localPort || !remotePort) return null;
+  const local = `:${hexPort(localPort)}`;
+  const remote = `:${hexPort(remotePort)}`;
+  let seen = false;
+  for (const file of QUEUE_FILES) {
+    const text = await readFile(file, 'latin1').catch(() => null);
+    if (text === null) continue;
+    seen = true;
+    for (const line of text.split('\n')) {
+      // "sl local_address rem_address st tx_queue:rx_queue ..."
+      const f = line.trim().split(/\s+/);
+      if (f.length < 5 || !f[1].endsWith(local) || !f[2].endsWith(remote)) continue;
+      return parseInt(f[4].split(':')[0], 16) || 0;
+    }
+  }
+  return seen ? 0 : null;
+}
+
+export class AcceptWatch {
+  private offered = 0;
+  private taken = 0;
+  private takenAt: number;
+  private timer: NodeJS.Timeout | null = null;
+  private checking = false;
+
+  constructor(
+    private readonly sock: net.Socket,
+    private readonly onStall: () => void,
+    private readonly stallMs = STALL_MS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.takenAt = now();
+  }
+
+  /** Counts bytes handed to the socket. */
+  wrote(n: number): void {
+    this.offered += n;
+    if (!this.timer) this.timer = setInterval(() => { void this.check(); }, CHECK_MS);
+  }
+
+  private async check(): Promise<void> {
+    if (this.checking || !this.timer) return;
+    this.checking = true;
+    try {
+      const s = this.sock;
+      const inSystem = (await systemSendQueue(s.localPort, s.remotePort)) ?? 0;
+      if (!this.timer) return;
+      const waiting = s.writableLength + inSystem;
+      const taken = this.offered - waiting;
+      const t = this.now();
+      if (taken > this.taken || waiting === 0) {
+        this.taken = Math.max(this.taken, taken);
+        this.takenAt = t;
+      } else if (t - this.takenAt >= this.stallMs) {
+        this.stop();
+        this.onStall();
+      }
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,115 @@
+// The one-time file addresses of the studio's loopback server, over a real
+// socket: the bytes reach the studio's own page once; another origin, a
+// missing or wrong capability, a second use, a lapsed address and any other
+// path are refused.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { Registry } from '../../src/backend/bridge/registry.js';
+import { StudioServer } from '../../src/backend/bridge/server.js';
+import { FileGrants, GRANT_MS } from '../../src/backend/files/fileGrants.js';
+import { tempDir } from '../helpers/tmp.js';
+
+let tmp: { dir: string; remove(): Promise<void> };
+let server: StudioServer;
+let port = 0;
+let clock = 0;
+const grants = new FileGrants(GRANT_MS, () => clock);
+const track = () => path.join(tmp.dir, 'track.flac');
+const secret = () => path.join(tmp.dir, 'geheim.txt');
+const BYTES = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff));
+
+beforeAll(async () => {
+  tmp = await tempDir('dk-grants-');
+  const web = path.join(tmp.dir, 'web');
+  await mkdir(web);
+  await writeFile(path.join(web, 'index.html'), '<!doctype html>');
+  await writeFile(track(), BYTES);
+  await writeFile(secret(), 'niet voor jou');
+  server = new StudioServer({ port: 0, webDir: web, extraFiles: {}, token: 'x'.repeat(64), documentKey: 'k'.repeat(64), registry: new Registry(), files: grants });
+  port = await server.listen();
+});
+afterAll(async () => {
+  grants.clear();
+  await server?.close();
+  await tmp?.remove();
+});
+
+interface Answer { status: number; body: Buffer; headers: http.IncomingHttpHeaders }
+
+function request(target: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: target, method: opts.method ?? 'POST', headers: opts.headers, setHost: !opts.headers?.Host }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const studioHeaders = () => ({ Origin: `http://127.0.0.1:${port}`, Host: `127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin' });
+
+describe('file addresses', () => {
+  it('hand the granted file to the studio page once, as bytes nobody may sniff or keep', async () => {
+    const addr = await grants.grant(track());
+    expect(addr).toEqual({ url: expect.stringMatching(/^\/file\/[0-9a-f]{64}$/), name: 'track.flac', size: BYTES.length });
+    const first = await request(addr.url, { headers: studioHeaders() });
+    expect(first.status).toBe(200);
+    expect(first.body.equals(BYTES)).toBe(true);
+    expect(first.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    expect(first.headers['access-control-allow-origin']).toBeUndefined();
+    // reuse
+    expect((await request(addr.url, { headers: studioHeaders() })).status).toBe(404);
+  });
+
+  it.each([
+    ['another origin', { Origin: 'http://evil.example' }],
+    ['the analysis host as origin', { Origin: `http://localhost:${port}` }],
+    ['no origin', { Origin: '' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['another host name (rebinding)', { Host: `evil.example:${port}` }],
+    ['a GET', { method: 'GET' }],
+  ])('refuse %s, and the address is spent', async (_what, change) => {
+    const addr = await grants.grant(track());
+    const { method, ...headers } = { ...studioHeaders(), ...change } as Record<string, string>;
+    for (const k of Object.keys(headers)) if (!headers[k]) delete headers[k];
+    const refused = await request(addr.url, { method, headers });
+    expect(refused.status).toBe(403);
+    expect(refused.body.includes(BYTES.subarray(0, 64))).toBe(false);
+    expect((await request(addr.url, { headers: studioHeaders() })).status).toBe(404);
+  });
+
+  it('refuse a missing or wrong capability and anything but the granted file', async () => {
+    const addr = await grants.grant(track());
+    const token = addr.url.slice('/file/'.length);
+    const targets = [
+      '/file/', '/file', `/file/${'0'.repeat(64)}`, `/file/${token.slice(0, 63)}`, `/file/${token.toUpperCase()}`,
+      `/file/${token}/../geheim.txt`, `/file/${token}/x`, `/file/${token}%2f..%2fgeheim.txt`,
+      `/file/..%2f..%2f${encodeURIComponent(secret())}`, `/file/${encodeURIComponent(secret())}`,
+    ];
+    for (const t of targets) {
+      const res = await request(t, { headers: studioHeaders() });
+      expect([t, res.status]).toEqual([t, 404]);
+      expect(res.body.toString()).not.toContain('niet voor jou');
+    }
+    // the query is no way to name another file either
+    const withQuery = await request(`${addr.url}?path=${encodeURIComponent(secret())}`, { headers: studioHeaders() });
+    expect(withQuery.status).toBe(200);
+    expect(withQuery.body.equals(BYTES)).toBe(true);
+  });
+
+  it('lapse when not used in time', async () => {
+    const addr = await grants.grant(track());
+    clock += GRANT_MS + 1;
+    expect((await request(addr.url, { headers: studioHeaders() })).status).toBe(404);
+  });
+
+  it('are granted only for a file that can be read', async () => {
+    await expect(grants.grant(path.join(tmp.dir, 'weg.mp3'))).rejects.toThrow(/ENOENT/);
+    await expect(grants.grant(tmp.dir)).rejects.toThrow('Geen bestand');
+  });
+});
