@@ -9,6 +9,7 @@ import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { tapCounts } from '../audio/tap.js';
+import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { libraryRun } from '../library/api.js';
@@ -93,8 +94,8 @@ window.__dekkora = {
   },
   midi: midiState, pads,
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
-  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   features,
   get library() { return libraryRun() ?? undefined; },
   leaks: () => ({
