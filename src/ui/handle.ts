@@ -35,6 +35,8 @@ export interface DekkoraHandle {
     perf: typeof import('../audio/performance.js');
     setDucking: typeof import('../audio/ducking.js').setDucking;
     simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
+    /** Blocks the PCM tap made and sent to the back-end. */
+    tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;

@@ -8,6 +8,7 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import { tapCounts } from '../audio/tap.js';
 import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
@@ -89,7 +90,7 @@ window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
-    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
+    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts,
   },
   midi: midiState, pads,
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
