@@ -35,6 +35,8 @@ export interface DekkoraHandle {
     perf: typeof import('../audio/performance.js');
     setDucking: typeof import('../audio/ducking.js').setDucking;
     simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
+    /** Blocks the PCM tap made and sent to the back-end. */
+    tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
@@ -46,14 +48,20 @@ export interface DekkoraHandle {
     AN: typeof import('../analysis/table.js').AN;
     state: typeof import('../analysis/state.js').state;
   };
-  autodj?: {
-    AD: typeof import('../autodj/ad.js').AD;
-    H: typeof import('../autodj/history.js').H;
+  /** The Auto DJ feature's API (queue, playlists, engine, automatic play, history, selection). */
+  autodj?: typeof import('../autodj/api.js') & {
     historyClock: typeof import('../autodj/history.js').historyClock;
     clearHistory: typeof import('../autodj/history.js').clearHistory;
-    pickTrack: typeof import('../autodj/select.js').pickTrack;
-    selection: typeof import('../autodj/select.js').selection;
     currentPool: typeof import('../autodj/select.js').currentPool;
+  };
+  onAir?: {
+    currentTitle: typeof import('../broadcast/api.js').currentTitle;
+    titleClock: typeof import('../broadcast/api.js').titleClock;
+    runOf: typeof import('../broadcast/api.js').runOf;
+    listenerHistory: typeof import('../broadcast/api.js').listenerHistory;
+    setListenerHistory: typeof import('../broadcast/api.js').setListenerHistory;
+    openWhyNoSound: typeof import('../broadcast/api.js').openWhyNoSound;
+    timerCost: typeof import('../page/timers.js').timerCost;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;
