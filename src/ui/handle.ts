@@ -39,6 +39,7 @@ export interface DekkoraHandle {
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
   pads?: typeof import('../sampler/api.js').pads;
+  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;
     analysisFrame: typeof import('../analysis/service.js').analysisFrame;

@@ -10,6 +10,8 @@ import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
+import { live } from '../live/index.js';
+import { dipMusic, duckController } from '../live/api.js';
 import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
@@ -57,7 +59,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, live, analysis, autodj, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -87,6 +89,7 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
   },
   midi: midiState, pads,
+  live: { dipMusic, duckController },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
