@@ -2,7 +2,7 @@
 // the line input's and PC sound's state, the alert sound.
 
 export { dipMusic, duckController } from './index.js';
-export { micOff, micOn, micOpen, micStream } from './mic.js';
+export { micDepth, micOff, micOn, micOpen, micStream } from './mic.js';
 export { line } from './lineIn.js';
 export { pcOn } from './pcSound.js';
 export { playAlert } from './alert.js';

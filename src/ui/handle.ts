@@ -39,7 +39,7 @@ export interface DekkoraHandle {
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
   pads?: typeof import('../sampler/api.js').pads;
-  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController };
+  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;
     analysisFrame: typeof import('../analysis/service.js').analysisFrame;

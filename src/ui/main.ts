@@ -11,7 +11,7 @@ import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { live } from '../live/index.js';
-import { dipMusic, duckController } from '../live/api.js';
+import { dipMusic, duckController, micDepth } from '../live/api.js';
 import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
@@ -89,7 +89,7 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
   },
   midi: midiState, pads,
-  live: { dipMusic, duckController },
+  live: { dipMusic, duckController, micDepth },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
