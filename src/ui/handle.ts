@@ -25,7 +25,7 @@ export interface DekkoraHandle {
     crossfade: typeof import('../audio/master.js').crossfade;
     /** The mixer state (observable values). */
     mixer: typeof import('../audio/mixer.js').mixer;
-    stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
+    stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix' | 'micG' | 'lineG' | 'pcG' | 'jingleG'>;
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
