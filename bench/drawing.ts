@@ -8,6 +8,7 @@
 //   BENCH_DRAW_SECONDS  measuring window of each round (default 10)
 //   BENCH_DRAW_ROUNDS   rounds (default 3)
 //   BENCH_BEFORE_DIR    the checkout to measure beside this one
+//                       (default: commit 298fe14, the studio painting every waveform and meter every frame)
 
 import { execFile, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import { APP_DIR } from '../src/backend/paths.js';
 import { freePort } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { until } from '../test/helpers/wait.js';
+import { referenceCheckout } from './_checkout.js';
 import { cpuSeconds, ratioLine, spreadText } from './_stats.js';
 
 const sh = promisify(execFile);
@@ -109,11 +111,12 @@ async function round(appDir: string, files: string[]): Promise<Round> {
 
 export async function run(): Promise<void> {
   const media = await tempDir('dk-bench-drawmedia-');
+  const ref = await referenceCheckout('298fe14');
   try {
     const files = [220, 330, 440, 550].map((f) => path.join(media.dir, `Deck ${f} - Tone.mp3`));
     await Promise.all(files.map((file, i) => sh('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
       `sine=f=${220 + 110 * i}:d=300:sample_rate=44100`, '-af', 'volume=4,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', file])));
-    const before = process.env.BENCH_BEFORE_DIR;
+    const before = ref?.dir;
     const steps: Record<string, () => Promise<Round>> = { studio: () => round(APP_DIR, files) };
     if (before) steps.before = () => round(path.resolve(before), files);
     const got: Record<string, Round[]> = {};
@@ -121,16 +124,18 @@ export async function run(): Promise<void> {
     const col = (k: string, f: keyof Round) => (got[k] ?? []).map((x) => x[f]);
     console.log(`Drawing: four decks playing, every meter drawing, headless, ${ROUNDS} alternating rounds of ${SECONDS} s (min/median/max)`);
     if (before) {
-      ratioLine('renderer + GPU process CPU', col('studio', 'browser'), '%', 'before (other checkout)', col('before', 'browser'), 0.5, 1);
+      console.log(`  reference: ${ref!.label}`);
+      ratioLine('renderer + GPU process CPU', col('studio', 'browser'), '%', 'before', col('before', 'browser'), 0.5, 1);
       ratioLine('frame work p95', col('studio', 'frameP95'), 'ms', 'before', col('before', 'frameP95'), 1.0, 2);
       ratioLine('all processes, four decks playing', col('studio', 'all'), '%', 'before', col('before', 'all'), undefined, 1);
       ratioLine('all processes, also recording', col('studio', 'allRec'), '%', 'before', col('before', 'allRec'), undefined, 1);
     } else {
       console.log(`  renderer + GPU process CPU ${spreadText(col('studio', 'browser'), 1)} %   frame work p95 ${spreadText(col('studio', 'frameP95'), 2)} ms`);
       console.log(`  all processes ${spreadText(col('studio', 'all'), 1)} %, also recording ${spreadText(col('studio', 'allRec'), 1)} %`);
-      console.log('  (reference: the same figures of another checkout; set BENCH_BEFORE_DIR to measure it beside)');
+      console.log('  (reference: the same figures of an earlier checkout; none at hand here, set BENCH_BEFORE_DIR)');
     }
   } finally {
+    await ref?.remove();
     await media.remove();
   }
 }

@@ -107,6 +107,8 @@ export async function run(): Promise<void> {
   let studio: Studio | null = null;
   try {
     console.log('library page');
+    const load = await import('node:os').then((os) => os.loadavg()[0].toFixed(1) + ' on ' + os.cpus().length + ' cores');
+    console.log(`  (load average ${load}: figures on a busy machine run high)`);
     const t0 = performance.now();
     const big = await makeTree(path.join(media.dir, 'big'), 8, 6250, 1);
     console.log(`  (made 50000 files in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
@@ -199,6 +201,24 @@ export async function run(): Promise<void> {
     }, covered);
     await page.locator('#hb-bigPanel').click();
     await page.waitForTimeout(500);
+    // the same measure on the idle page, as the floor of this machine at this moment
+    const idle = await page.evaluate(async () => {
+      const frames: number[] = [];
+      await new Promise<void>((done) => {
+        const tick = () => {
+          const start = performance.now();
+          const c = new MessageChannel();
+          c.port1.onmessage = () => {
+            frames.push(performance.now() - start);
+            if (frames.length >= 120) done();
+            else requestAnimationFrame(tick);
+          };
+          c.port2.postMessage(0);
+        };
+        requestAnimationFrame(tick);
+      });
+      return frames;
+    });
     const paging = await page.evaluate(async () => {
       const list = document.querySelector<HTMLElement>('.lib-list')!;
       const frames: number[] = [];
@@ -225,7 +245,7 @@ export async function run(): Promise<void> {
       return { frames, gaps: gaps.slice(1), rows: document.querySelectorAll('.lib-list .lr').length, covers };
     });
     row(`frame time while paging through ${paging.rows} rows, p50`, `${pct(paging.frames, 50).toFixed(2)} ms`, '-');
-    row(`frame time while paging (${paging.covers} covers arrived), p95`, `${pct(paging.frames, 95).toFixed(2)} ms`, 'under 8 ms');
+    row(`frame time while paging (${paging.covers} covers arrived), p95`, `${pct(paging.frames, 95).toFixed(2)} ms`, `under 8 ms; the idle page p50 ${pct(idle, 50).toFixed(2)} ms, p95 ${pct(idle, 95).toFixed(2)} ms`);
     row('frame interval p95 while paging', `${pct(paging.gaps, 95).toFixed(1)} ms`, '16.7 ms at 60 Hz');
     await studio.stop();
     studio = null;

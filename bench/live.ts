@@ -8,6 +8,7 @@
 //   BENCH_LIVE_SECONDS  length of each round's window (default 20)
 //   BENCH_LIVE_ROUNDS   rounds (default 3)
 //   BENCH_BEFORE_DIR    another checkout of the studio to measure beside this one
+//                       (default: commit 423a2f7, one block per wake-up and no shared encodings)
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -20,6 +21,7 @@ import { APP_DIR } from '../src/backend/paths.js';
 import { startIcecast, type Icecast } from '../test/helpers/icecast.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { musicPcm } from './_music.js';
+import { referenceCheckout } from './_checkout.js';
 import { alternate, cpuSeconds, ratioLine, spread, spreadText } from './_stats.js';
 
 const exec = promisify(execFile);
@@ -140,11 +142,12 @@ async function quality(dir: string): Promise<void> {
 export async function run(): Promise<void> {
   const tmp = await tempDir('dk-bench-live-');
   const ice = await startIcecast();
+  const ref = await referenceCheckout('423a2f7');
   try {
     const raw = path.join(tmp.dir, 'music.raw');
     const pcm = musicPcm(60);
     await writeFile(raw, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
-    const before = process.env.BENCH_BEFORE_DIR;
+    const before = ref?.dir;
     console.log(`Going live: 4 streams (96/128/192/320 kbps) to a real Icecast + a 192 kbps recording, music-like PCM,`);
     console.log(`  ${ROUNDS} alternating rounds of ${SECONDS} s; CPU in % of one core (min/median/max), all threads`);
     const steps: Record<string, () => Promise<number>> = {
@@ -155,11 +158,12 @@ export async function run(): Promise<void> {
     const r = await alternate(ROUNDS, steps);
     ratioLine('back-end going live', r.studio, '%', 'ffmpeg, same five outputs', r.ffmpeg, 1.0, 1);
     if (r.before) {
-      ratioLine('  the same before (other checkout)', r.before, '%', 'ffmpeg', r.ffmpeg, undefined, 1);
+      ratioLine(`  the same, ${ref!.label}`, r.before, '%', 'ffmpeg', r.ffmpeg, undefined, 1);
       console.log(`  this checkout / other checkout: ${(spread(r.studio).median / spread(r.before).median).toFixed(2)}× (medians; ${spreadText(r.studio, 1)} against ${spreadText(r.before, 1)})`);
     }
     await quality(tmp.dir);
   } finally {
+    await ref?.remove();
     await ice.close();
     await tmp.remove();
   }

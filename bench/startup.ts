@@ -6,6 +6,7 @@
 //
 //   BENCH_STARTUP_ROUNDS  rounds (default 7)
 //   BENCH_BEFORE_DIR      another checkout of the studio to start beside this one
+//                         (default: commit 423a2f7, the studio before its start-up was made faster)
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { findBrowser } from '../src/backend/browser/find.js';
 import { APP_DIR } from '../src/backend/paths.js';
 import { freePort } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
+import { referenceCheckout } from './_checkout.js';
 import { alternate, ratioLine } from './_stats.js';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS) || 7;
@@ -102,8 +104,9 @@ export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) throw new Error('no Chromium-family browser found');
   const tmp = await tempDir('dk-bench-start-');
+  const ref = await referenceCheckout('423a2f7');
   try {
-    const before = process.env.BENCH_BEFORE_DIR;
+    const before = ref?.dir;
     const steps: Record<string, () => Promise<number>> = {
       studio: () => studioRound(APP_DIR, path.join(tmp.dir, 'studio')),
       bare: () => bareRound(browser, path.join(tmp.dir, 'bare')),
@@ -116,8 +119,9 @@ export async function run(): Promise<void> {
     console.log(`Start-up, headless, ${ROUNDS} alternating rounds (min/median/max)`);
     ratioLine('npm start until the page answers', r.studio, 'ms', 'bare browser on about:blank', r.bare, 2.0);
     ratioLine('  node scripts/start.mjs (without npm)', r.direct, 'ms', 'bare browser', r.bare);
-    if (r.before) ratioLine('  the same, other checkout', r.before, 'ms', 'bare browser', r.bare);
+    if (r.before) ratioLine(`  the same, ${ref!.label}`, r.before, 'ms', 'bare browser', r.bare);
   } finally {
+    await ref?.remove();
     await tmp.remove();
   }
 }

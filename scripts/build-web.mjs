@@ -1,11 +1,12 @@
 // Builds the studio page into dist/web: the page bundle, the analysis frame's
 // script, every audio-thread module (*.worklet.ts) and worker (*.worker.ts) as
-// its own file, and the static files.
+// its own file, the static files and the icon fonts.
 
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIconFonts } from './iconFonts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'web');
@@ -35,3 +36,4 @@ if (extra.length) {
   });
 }
 for (const f of ['index.html', 'wait.html', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
+buildIconFonts(out);

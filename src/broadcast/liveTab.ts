@@ -149,7 +149,7 @@ function paintCard(s: StreamRecord, el: CardEls, now: number): void {
   if (r.state === 'live') { line = '✔ Je zendt uit. Luisteraars horen je nu.'; kind = 'ok'; }
   else if (r.state === 'connecting') line = 'Bezig met verbinden…';
   else if (advice) { line = r.cause ? `${advice} Oorzaak: ${r.cause}` : advice; kind = 'err'; }
-  else if (!String(s.host ?? '').trim()) line = 'Nog niet ingesteld. Klik op ⚙ Instellen en vul je server· gegevens in.';
+  else if (!String(s.host ?? '').trim()) line = 'Nog niet ingesteld. Klik op ⚙ Instellen en vul je servergegevens in.';
   else line = 'Klaar. Druk op ▶ Start om met deze stream uit te zenden.';
   setText(el.advice, line);
   el.advice.className = `st-advice ${kind}`;

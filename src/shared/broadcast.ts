@@ -20,6 +20,15 @@ export type StatsType = 'auto' | 'none' | 'azuracast' | 'icecast' | 'shoutcast';
  */
 export type ConnectionState = 'connecting' | 'live' | 'error' | 'offline';
 
+/** A recording an earlier run left behind (a quit or a crash while recording). */
+export interface LeftRecording {
+  /** The file's name in the recordings folder of the user-data folder. */
+  name: string;
+  /** Start of the recording, ms since the epoch. */
+  started: number;
+  bytes: number;
+}
+
 /** Configuration of the recording output. */
 export interface RecordConfig {
   sr: number;

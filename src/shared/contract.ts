@@ -9,7 +9,7 @@ import type {
 } from './records.js';
 import type { TagRow, TrackMeta } from './library.js';
 import type {
-  ConnectionState, EncoderTestResult, SinkConfig, SinkStat, StreamConfig, StreamStatsResult, StreamTestResult,
+  ConnectionState, EncoderTestResult, LeftRecording, SinkConfig, SinkStat, StreamConfig, StreamStatsResult, StreamTestResult,
 } from './broadcast.js';
 import type {
   RemoteSetAnswer, RemoteSettings, RemoteStateRecord, RequestLibAnswer, RequestListAnswer,
@@ -65,7 +65,12 @@ export interface Ops {
   // encoder outputs and streams
   pcm: F<[block: Uint8Array]>;
   sinkStart: A<[key: string, config: SinkConfig], void>;
-  sinkStop: A<[key: string], boolean>;
+  /** A recording answers the saved file's path, or false when the dialog was cancelled. */
+  sinkStop: A<[key: string], boolean | string>;
+  recLeft: A<[], LeftRecording[]>;
+  /** The save dialog for a left recording: the saved path, or false (it stays offered). */
+  recLeftSave: A<[name: string], string | false>;
+  recLeftDiscard: A<[name: string], boolean>;
   sinkStats: A<[], Record<string, SinkStat>>;
   encoderTest: A<[], EncoderTestResult>;
   streamTest: A<[config: StreamConfig], StreamTestResult>;
@@ -139,7 +144,7 @@ export const OP_KINDS: { readonly [K in OpName]: Ops[K]['kind'] } = {
   readFile: 'A', fileAddress: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
   fileInfo: 'A', fileTimes: 'A', trashFiles: 'A', anLoad: 'A', anSave: 'F', tagLoad: 'A',
   tagSave: 'F', trackLog: 'F', openData: 'A', autoBackup: 'A', lastBackup: 'A', trackMeta: 'A',
-  tagScan: 'A', pcm: 'F', sinkStart: 'A', sinkStop: 'A', sinkStats: 'A', encoderTest: 'A',
+  tagScan: 'A', pcm: 'F', sinkStart: 'A', sinkStop: 'A', sinkStats: 'A', recLeft: 'A', recLeftSave: 'A', recLeftDiscard: 'A', encoderTest: 'A',
   streamTest: 'A', sinkMeta: 'F', streamStats: 'A', reqList: 'A', reqLib: 'A', reqStat: 'A',
   reqDel: 'A', remoteSet: 'A', remoteState: 'F', coverStart: 'A', coverStop: 'A',
   tagfixPreview: 'A', tagfixApply: 'A', updateCheck: 'A', updateInstall: 'A', usage: 'F',

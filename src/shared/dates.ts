@@ -20,3 +20,18 @@ export function durationHMS(ms: number): string {
   const t = Math.max(0, Math.floor(ms / 1000));
   return `${two(Math.floor(t / 3600))}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`;
 }
+
+/** Local year-month-day, e.g. "2026-12-22". */
+export function localDay(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The name a saved recording is offered under: "opname-2026-12-22-1850.mp3", local time. */
+export function recordingName(d: Date): string {
+  return `opname-${localDay(d)}-${two(d.getHours())}${two(d.getMinutes())}.mp3`;
+}
+
+/** Local day-month-year as the page writes dates, e.g. "22-12-2026". */
+export function localDMY(d: Date): string {
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+}

@@ -48,7 +48,8 @@ export const audioTab: Feature = {
       const outs = outputsOf(devices, 'audiooutput');
       setOptions(cardSel, [['', 'Standaard uitgang'], ...outs.map((d): Option => [d.deviceId, d.label || 'Uitgang'])], storedOutput('au_out'));
       cardStatus.set(`${outs.length} uitgang(en) gevonden`);
-      cardLight.classList.add('ok');
+      // green once outputs were found; grey when there are none
+      cardLight.classList.toggle('ok', outs.length > 0);
     };
 
     hpVol.value = '0.8';

@@ -42,6 +42,7 @@ import { pads } from '../sampler/api.js';
 import { audioTab } from './audioTab.js';
 import { showCrashNotice } from './crashNotice.js';
 import type { DekkoraHandle } from './handle.js';
+import { loadIconFonts } from './kit/iconFonts.js';
 import { alertToast, modal } from './kit/dialogs.js';
 import { showFileDialog } from './kit/fileDialog.js';
 import { shortcuts } from './kit/shortcuts.js';
@@ -80,6 +81,9 @@ document.addEventListener('visibilitychange', () => {
 const features = new FeatureHost(FEATURES, (name, err) => {
   toast(`Onderdeel "${name}" kon niet starten: ${errorText(err)}`, 'err');
 });
+
+// the icons' fonts before anything is laid out (the studio is built and its handle set right after)
+await loadIconFonts();
 
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {

@@ -2,7 +2,7 @@
 // recording carrying the same audio, start/stop rules and the encoder test.
 
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { copyFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +11,8 @@ import type { StreamConfig } from '../../src/shared/broadcast.js';
 import { EncoderThread } from '../../src/backend/broadcast/encoder.js';
 import { frameCutter, frameLength, makeMp3 } from '../../src/backend/broadcast/mp3Core.mjs';
 import { samplesOf } from '../../src/backend/broadcast/outputs.js';
+import { musicFolder } from '../../src/backend/files/folders.js';
+import { recordingName } from '../../src/shared/dates.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { frequencyOf, listenFrequency, startIcecast, toneBlocks, type Icecast, streamConfigFor } from '../helpers/icecast.js';
 import { tempDir } from '../helpers/tmp.js';
@@ -34,8 +36,17 @@ afterAll(async () => {
 
 const cfg = (over: Partial<StreamConfig>): StreamConfig => streamConfigFor(ice, { mount: '/a', ...over });
 
-async function recTemps(): Promise<string[]> {
-  return (await readdir(os.tmpdir())).filter((f) => f.startsWith(`dekkora-rec-${process.pid}-`));
+/** The recording files a back-end keeps in its user-data folder until they are saved. */
+async function recTemps(b: TestBackend = be): Promise<string[]> {
+  return readdir(path.join(b.userData, 'opnames')).catch(() => []);
+}
+
+/** An independent look at a saved recording: ffprobe reads its length from the Info frame, mp3val finds no fault. */
+async function wellFormed(file: string): Promise<void> {
+  const { stderr } = await run('ffprobe', ['-v', 'warning', '-show_entries', 'format=duration', '-of', 'json', file]);
+  expect(stderr).not.toMatch(/Estimating duration/);
+  const { stdout } = await run('mp3val', [file]);
+  expect(stdout).not.toMatch(/WARNING: .*(garbage|wrong|invalid|truncated|Xing|VBR)/i);
 }
 
 async function probe(file: string): Promise<{ bitRate: number; duration: number; codec: string }> {
@@ -74,8 +85,13 @@ describe('recording', () => {
 
     const target = path.join(out.dir, 'mijn mix');
     be.dialogAnswers.push(target);
-    expect(await be.call('sinkStop', 'rec')).toBe(true);
     const file = `${target}.mp3`;
+    expect(await be.call('sinkStop', 'rec')).toBe(file);
+    // the dialog opens in the music folder (here none: the home folder) with the local start time as the name
+    const asked = be.dialogRequests.at(-1)!;
+    expect(asked.start).toBe(musicFolder() ?? os.homedir());
+    expect(asked.suggested).toMatch(/^opname-\d{4}-\d{2}-\d{2}-\d{4}\.mp3$/);
+    await wellFormed(file);
     const info = await probe(file);
     expect(info.codec).toBe('mp3');
     expect(info.bitRate).toBe(192000);
@@ -100,17 +116,56 @@ describe('recording', () => {
     for (let i = 0; i < 10; i++) await be.call('pcm', next());
     const file = path.join(out.dir, 'tweede.mp3');
     be.dialogAnswers.push(file);
-    expect(await be.call('sinkStop', 'rec')).toBe(true);
+    expect(await be.call('sinkStop', 'rec')).toBe(file);
     expect((await probe(file)).duration).toBeLessThan(0.6);
   });
 
-  it('a recording running at quit is dropped with its temporary file', async () => {
-    const other = await startBackend();
-    await other.call('sinkStart', 'rec', { sr: 44100, kbps: 192 });
-    await other.call('pcm', toneBlocks(300)());
-    expect((await recTemps()).length).toBe(1);
-    await other.close();
-    expect(await recTemps()).toEqual([]);
+  it('a recording running at a quit or a crash is offered at the next start and saves whole', async () => {
+    const data = await tempDir('dk-left-');
+    try {
+      const first = await startBackend({ userData: data.dir });
+      await first.call('sinkStart', 'rec', { sr: 44100, kbps: 192 });
+      const next = toneBlocks(300);
+      for (let i = 0; i < 40; i++) await first.call('pcm', next());
+      // the running recording is not a left one
+      expect(await first.call('recLeft')).toEqual([]);
+      await first.close();
+      const [kept] = await recTemps(first);
+      expect(kept).toMatch(/^opname-\d+\.mp3\.part$/);
+      // what a crash leaves: the file as far as it was written, without its Info frame
+      const crashed = 'opname-1798000000000.mp3.part';
+      await copyFile(path.join(data.dir, 'opnames', kept), path.join(data.dir, 'opnames', crashed));
+
+      const again = await startBackend({ userData: data.dir });
+      const left = await again.call('recLeft');
+      expect(left.map((r) => r.name).sort()).toEqual([crashed, kept].sort());
+      expect(left.every((r) => r.bytes > 40 * 600)).toBe(true);
+      // cancelling the dialog keeps it offered; saving writes it whole; discarding removes it
+      again.dialogAnswers.push(null);
+      expect(await again.call('recLeftSave', kept)).toBe(false);
+      expect((await again.call('recLeft')).length).toBe(2);
+      for (const name of [kept, crashed]) {
+        const file = path.join(out.dir, `${name}.mp3`);
+        again.dialogAnswers.push(file);
+        expect(await again.call('recLeftSave', name)).toBe(file);
+        expect(again.dialogRequests.at(-1)!.suggested).toBe(recordingName(new Date(left.find((r) => r.name === name)!.started)));
+        await wellFormed(file);
+        expect(Math.abs((await probe(file)).duration - (40 * 2048) / 44100)).toBeLessThan(0.1);
+        expect(Math.abs(frequencyOf(await decode(file), 44100) - 300)).toBeLessThan(5);
+      }
+      expect(await again.call('recLeft')).toEqual([]);
+      await again.call('sinkStart', 'rec', { sr: 44100, kbps: 192 });
+      await again.call('pcm', next());
+      await again.close();
+      const third = await startBackend({ userData: data.dir });
+      const [one] = await third.call('recLeft');
+      expect(await third.call('recLeftDiscard', one.name)).toBe(true);
+      expect(await recTemps(third)).toEqual([]);
+      await expect(third.call('recLeftSave', '../settings.json')).rejects.toThrow('bestaat niet meer');
+      await third.close();
+    } finally {
+      await data.remove();
+    }
   });
 });
 
@@ -184,7 +239,7 @@ describe('shared encoding', () => {
       const frames = (await be.call('sinkStats')).rec.frames;
       const file = path.join(out.dir, 'samen.mp3');
       be.dialogAnswers.push(file);
-      expect(await be.call('sinkStop', 'rec')).toBe(true);
+      expect(await be.call('sinkStop', 'rec')).toBe(file);
       // the stream carries on after the recording left its encoding
       const before = (await be.call('sinkStats'))['stream:same'].bytes;
       await new Promise((r) => setTimeout(r, 500));

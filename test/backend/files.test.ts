@@ -7,6 +7,7 @@ import { APP_DIR } from '../../src/backend/paths.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { tempDir } from '../helpers/tmp.js';
 import { DataFiles } from '../../src/backend/files/dataFiles.js';
+import { musicFolder } from '../../src/backend/files/folders.js';
 
 let be: TestBackend;
 let work: { dir: string; remove(): Promise<void> };
@@ -227,5 +228,30 @@ describe('dialogs through the bridge', () => {
     be.dialogAnswers.push(path.join(work.dir, 'case'));
     const res = await be.call('pickFolder');
     expect(res!.files.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the music folder', () => {
+  it.each([
+    ['the XDG folder named in user-dirs.dirs', { dirs: 'XDG_MUSIC_DIR="$HOME/Geluid"', make: ['Geluid', 'Music'] }, 'Geluid'],
+    ['an absolute XDG folder', { dirs: 'XDG_MUSIC_DIR="{home}/Elders"', make: ['Elders'] }, 'Elders'],
+    ['~/Music when the XDG line names the home folder itself', { dirs: 'XDG_MUSIC_DIR="$HOME/"', make: ['Music'] }, 'Music'],
+    ['~/Music when the XDG folder does not exist', { dirs: 'XDG_MUSIC_DIR="$HOME/Weg"', make: ['Music'] }, 'Music'],
+    ['none at all', { dirs: '', make: [] }, null],
+  ])('%s', async (_what, setup, expected) => {
+    const home = await tempDir('dk-home-');
+    const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME, XDG_MUSIC_DIR: process.env.XDG_MUSIC_DIR };
+    try {
+      process.env.HOME = home.dir;
+      delete process.env.XDG_CONFIG_HOME;
+      delete process.env.XDG_MUSIC_DIR;
+      for (const d of setup.make) await mkdir(path.join(home.dir, d));
+      await mkdir(path.join(home.dir, '.config'));
+      if (setup.dirs) await writeFile(path.join(home.dir, '.config', 'user-dirs.dirs'), `# written by xdg-user-dirs-update\n${setup.dirs.replace('{home}', home.dir)}\n`);
+      expect(musicFolder()).toBe(expected && path.join(home.dir, expected));
+    } finally {
+      for (const [k, v] of Object.entries(saved)) if (v === undefined) delete process.env[k]; else process.env[k] = v;
+      await home.remove();
+    }
   });
 });

@@ -91,11 +91,13 @@ describe('going live from the studio', () => {
     // the in-app save dialog: type a name in the chosen folder and confirm
     const nameInput = page.locator('.fd-name');
     await nameInput.waitFor();
-    expect(await nameInput.inputValue()).toMatch(/^mix-\d+\.mp3$/);
+    // the local start time as the name; a notice names the saved file
+    expect(await nameInput.inputValue()).toMatch(/^opname-\d{4}-\d{2}-\d{2}-\d{4}\.mp3$/);
     await nameInput.fill(path.join(media.dir, 'opname.mp3'));
     await page.click('.fd-ok');
     const file = path.join(media.dir, 'opname.mp3');
-    await expect.poll(() => stat(file).then((s) => s.size, () => 0), { timeout: 8000 }).toBeGreaterThan(40000);
+    await page.locator('.toast', { hasText: `Opname bewaard: ${file}` }).waitFor();
+    expect((await stat(file)).size).toBeGreaterThan(40000);
     const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', file]);
     expect(stdout.trim()).toBe('192000');
     expect((await readdir(media.dir)).sort()).toEqual(['opname.mp3', 'toon 700.mp3']);

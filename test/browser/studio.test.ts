@@ -2,9 +2,6 @@
 // a screenshot too), settings object, zoom, panel heights, splitters, simple
 // mode, deck sets, quick buttons, toasts and the meter style switch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
@@ -42,13 +39,38 @@ async function drag(sel: string, dx: number, dy: number): Promise<void> {
   await studio.page.mouse.up();
 }
 
+/** How many pixels of a PNG are clearly coloured (an icon drawn in colour, not a grey box). */
+async function colouredPixels(png: Buffer): Promise<number> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 80) n++;
+  }
+  return n;
+}
+
+describe('icons', () => {
+  it('are drawn from the fonts the studio ships, in colour, with no emoji font on the system', async () => {
+    const { page } = studio;
+    const faces = await page.evaluate(() => [...document.fonts].map((f) => [f.family.replace(/"/g, ''), f.status]));
+    for (const family of ['Noto Color Emoji', 'Noto Sans Symbols 2', 'Sawarabi Gothic']) {
+      expect(faces.filter(([f, st]) => f === family && st === 'loaded').length, family).toBeGreaterThan(0);
+    }
+    // 🖼 alone on its button, 🔍 and 🎨 beside text: colour, not an empty box
+    for (const id of ['#hb-nowPlaying', '#hb-search', '#hb-themes']) {
+      expect(await colouredPixels(await page.locator(id).screenshot()), id).toBeGreaterThan(20);
+    }
+    // the full-width plus and 🗖 come from the shipped symbol faces too: they cover exactly these characters
+    const ranges = await page.evaluate(() => [...document.fonts].filter((f) => !f.family.includes('Emoji')).map((f) => f.unicodeRange));
+    expect(ranges.sort()).toEqual(['U+1F5D6', 'U+FF0B']);
+  });
+});
+
 describe('first start', () => {
   it('lays out header, status bar, two deck columns with the mixer, the library panel at 190 px and the footer', async () => {
     const { page } = studio;
     const shot = await page.screenshot();
-    const file = path.join(os.tmpdir(), `dekkora-studio-${process.pid}.png`);
-    await writeFile(file, shot);
-    console.log(`studio screenshot: ${file}`);
 
     const [header, status, deck1, deck2, deck3, mixer, bottom, footer] = await Promise.all(
       ['#header', '#status', '.deck[data-deck="0"]', '.deck[data-deck="1"]', '.deck[data-deck="2"]', '#mixer', '#bottom', '#footer'].map(rect));
@@ -378,5 +400,17 @@ describe('modes, quick buttons, notices and meters', () => {
     expect(r.toasts.some((t) => t?.startsWith('Koptelefoon-uitgang mislukt: '))).toBe(true);
     expect(r.after).toEqual(['', '']);
     expect(r.paused).toBe(true);
+  });
+});
+
+describe('the outputs card', () => {
+  it('lights green only when it found outputs (grey for none)', async () => {
+    const { page } = studio;
+    await page.evaluate(() => window.__dekkora!.ui!.openTab('conn'));
+    const line = page.locator('.st-line', { hasText: 'uitgang(en) gevonden' });
+    await line.waitFor();
+    const found = Number(/^(\d+) uitgang/.exec((await line.textContent()) ?? '')?.[1]);
+    expect(await line.locator('.st-dot').evaluate((el) => el.classList.contains('ok'))).toBe(found > 0);
+    await page.evaluate(() => window.__dekkora!.ui!.openTab('lib'));
   });
 });

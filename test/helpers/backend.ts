@@ -15,6 +15,8 @@ export interface TestBackend {
   events: { name: EventName; args: unknown[] }[];
   /** Answers the next file dialogs get, in order (a stand-in for the person clicking). */
   dialogAnswers: (string | null)[];
+  /** The file dialogs asked for, in order. */
+  dialogRequests: PageOps['fileDialog']['arg'][];
   call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>>;
   close(): Promise<void>;
 }
@@ -26,15 +28,17 @@ export async function startBackend(opts: { branding?: Partial<Branding>; userDat
   registerAll(app);
   const events: TestBackend['events'] = [];
   const dialogAnswers: (string | null)[] = [];
+  const dialogRequests: PageOps['fileDialog']['arg'][] = [];
   const caller: Caller = {
     push<E extends EventName>(name: E, ...args: Events[E]) { events.push({ name, args }); },
-    ask<P extends keyof PageOps>(_op: P, _arg: PageOps[P]['arg']) {
+    ask<P extends keyof PageOps>(_op: P, arg: PageOps[P]['arg']) {
+      dialogRequests.push(arg);
       return Promise.resolve((dialogAnswers.shift() ?? null) as PageOps[P]['result']);
     },
   };
   app.firstPage = () => caller;
   return {
-    app, userData, events, dialogAnswers,
+    app, userData, events, dialogAnswers, dialogRequests,
     call: (op, ...args) => app.registry.invoke(op, caller, args),
     close: async () => {
       await app.runQuitHooks();

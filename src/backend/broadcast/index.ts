@@ -9,11 +9,14 @@ import { sendTitle } from './titleUpdate.js';
 
 export function registerBroadcast(app: App): void {
   const r = app.registry;
-  const outputs = new Outputs();
+  const outputs = new Outputs(app.userData);
   r.on('pcm', (_c, block) => outputs.pcm(block));
   r.on('sinkStart', (caller, key, cfg) => outputs.start(caller, key, cfg));
   r.on('sinkStop', (caller, key) => outputs.stop(caller, key));
   r.on('sinkStats', () => outputs.stats());
+  r.on('recLeft', () => outputs.left());
+  r.on('recLeftSave', (caller, name) => outputs.saveLeft(caller, name));
+  r.on('recLeftDiscard', (_c, name) => outputs.discardLeft(name));
   r.on('encoderTest', () => encoderTest(outputs.thread));
   r.on('streamTest', (_c, cfg) => streamTest(cfg));
   r.on('streamStats', (_c, cfg) => streamStats(cfg));

@@ -2,14 +2,16 @@
 // the order they were started. Every PCM block goes to each of them; outputs
 // with the same sample rate and bit rate share one encoding.
 
+import os from 'node:os';
 import path from 'node:path';
-import { REC_KEY, STREAM_KEY_PREFIX, type EncoderTestResult, type SinkConfig, type SinkStat, type StreamConfig } from '../../shared/broadcast.js';
+import { recordingName } from '../../shared/dates.js';
+import { REC_KEY, STREAM_KEY_PREFIX, type EncoderTestResult, type LeftRecording, type SinkConfig, type SinkStat, type StreamConfig } from '../../shared/broadcast.js';
 import type { Caller } from '../bridge/registry.js';
 import { musicFolder, shortcuts } from '../files/folders.js';
 import { openConnection, type Connection } from './connection.js';
 import { EncoderThread, type EncoderMember } from './encoder.js';
 import { stamped } from './logText.js';
-import { RecordingFile } from './recordingFile.js';
+import { RECORDINGS_DIR, RecordingFile } from './recordingFile.js';
 import { Sink } from './sink.js';
 import { errorText } from '../../shared/errorText.js';
 
@@ -29,6 +31,13 @@ export function samplesOf(bytes: Uint8Array): Int16Array {
 
 export class Outputs {
   private readonly active = new Map<string, Output>();
+  /** The user-data folder's recordings folder. */
+  readonly recordings: string;
+
+  constructor(userData: string) {
+    this.recordings = path.join(userData, RECORDINGS_DIR);
+  }
+
   private readonly starting = new Set<string>();
   readonly thread = new EncoderThread();
 
@@ -59,7 +68,7 @@ export class Outputs {
       const out: Output = { sink };
       if (key === REC_KEY) {
         try {
-          out.rec = await RecordingFile.create();
+          out.rec = await RecordingFile.create(this.recordings, { sr: Number(cfg?.sr), kbps: Number(cfg?.kbps) });
         } catch (e) {
           sink.close();
           throw e;
@@ -80,7 +89,8 @@ export class Outputs {
     }
   }
 
-  async stop(caller: Caller, key: string): Promise<boolean> {
+  /** For a recording: the saved file's path, or false when the dialog was cancelled. */
+  async stop(caller: Caller, key: string): Promise<boolean | string> {
     const out = this.active.get(key);
     if (!out) return false;
     this.active.delete(key);
@@ -100,43 +110,70 @@ export class Outputs {
     return rec;
   }
 
-  /** Quit: every connection closes, a running recording is dropped. */
+  /** Quit: every connection closes; a running recording is kept whole for the next start to offer. */
   async closeAll(): Promise<void> {
     const all = [...this.active.values()];
     this.active.clear();
     for (const out of all) {
+      if (out.rec) await out.sink.flush().catch(() => undefined);
       out.sink.close();
       out.conn?.close();
     }
-    await Promise.all(all.map((o) => o.rec?.discard()));
+    await Promise.all(all.map((o) => o.rec?.finish()));
     await this.thread.stop();
+  }
+
+  /** The recordings an earlier run left behind. */
+  left(): Promise<LeftRecording[]> {
+    const active = new Set([...this.active.values()].flatMap((o) => (o.rec ? [o.rec.file] : [])));
+    return RecordingFile.left(this.recordings, active);
+  }
+
+  /** Saves a left recording through the save dialog: its path, or false when cancelled (it stays offered). */
+  async saveLeft(caller: Caller, name: string): Promise<string | false> {
+    const rec = await this.leftOne(name);
+    return saveRecording(caller, rec, false);
+  }
+
+  async discardLeft(name: string): Promise<boolean> {
+    const rec = await this.leftOne(name);
+    await rec.discard();
+    return true;
+  }
+
+  private async leftOne(name: string): Promise<RecordingFile> {
+    const found = (await this.left()).some((r) => r.name === name);
+    const rec = found ? await RecordingFile.reopen(this.recordings, name) : null;
+    if (!rec) throw new Error('Deze opname bestaat niet meer');
+    return rec;
   }
 }
 
-async function saveRecording(caller: Caller, rec: RecordingFile): Promise<boolean> {
+/**
+ * The save dialog in the music folder with the recording's start time as the
+ * name; cancelled, a new recording is dropped and a left one stays offered.
+ * A dialog that cannot be shown or a save that fails keeps the file for the
+ * next start to offer: a recording is never lost.
+ */
+async function saveRecording(caller: Caller, rec: RecordingFile, dropOnCancel = true): Promise<string | false> {
   let file: string | null = null;
   try {
     const answer = await caller.ask('fileDialog', {
       mode: 'save', title: 'Opname opslaan', filter: { name: 'MP3', ext: ['mp3'] },
-      suggested: `mix-${Date.now()}.mp3`, start: musicFolder() ?? path.dirname(rec.file), shortcuts: await shortcuts(),
+      suggested: recordingName(new Date(rec.started)), start: musicFolder() ?? os.homedir(), shortcuts: await shortcuts(),
     });
     file = typeof answer === 'string' && answer ? answer : null;
   } catch (e) {
-    await rec.discard();
+    await rec.finish();
     throw e;
   }
   if (!file) {
-    await rec.discard();
+    if (dropOnCancel) await rec.discard();
     return false;
   }
   if (path.extname(file) === '') file += '.mp3';
-  try {
-    await rec.saveTo(file);
-  } catch (e) {
-    await rec.discard();
-    throw e;
-  }
-  return true;
+  await rec.saveTo(file);
+  return file;
 }
 
 const TEST_BLOCKS = 22;

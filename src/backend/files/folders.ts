@@ -1,6 +1,6 @@
 // Folder listings and shortcuts for the in-app file dialog.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,8 +35,31 @@ export async function listDir(dir: string, ext: string[] | null): Promise<DirLis
   }
 }
 
+/**
+ * The XDG user-dirs music folder: XDG_MUSIC_DIR, else its line in
+ * "user-dirs.dirs" of the configuration folder ("$HOME/…" or an absolute path).
+ */
+function xdgMusicFolder(home: string): string | null {
+  let value = process.env.XDG_MUSIC_DIR ?? '';
+  if (!value) {
+    const config = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+    try {
+      const text = readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
+      value = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(text)?.[1] ?? '';
+    } catch { /* no such file: no XDG folder */ }
+  }
+  if (value.startsWith('$HOME')) value = path.join(home, value.slice(5));
+  if (!path.isAbsolute(value) || path.resolve(value) === path.resolve(home)) return null;
+  return existsSync(value) ? value : null;
+}
+
+/** The user's music folder: the XDG one, else "Music" (or its Dutch or German name) in the home folder. */
 export function musicFolder(): string | null {
   const home = os.homedir();
+  if (process.platform !== 'win32' && process.platform !== 'darwin') {
+    const xdg = xdgMusicFolder(home);
+    if (xdg) return xdg;
+  }
   for (const name of ['Music', 'Muziek', 'Musik']) {
     const p = path.join(home, name);
     if (existsSync(p)) return p;

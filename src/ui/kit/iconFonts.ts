@@ -1,0 +1,20 @@
+// The icon fonts the studio ships (icons.css, made by the page build) are
+// loaded before the studio is built. Chromium fetches a face of a unicode
+// range only for characters it lays out, and a lone text-style emoji (🖼 on
+// its own button) laid out before the face is there stays a box even after
+// it arrives. The files come from the studio's own server; a face that
+// fails, or takes longer than WAIT_MS, only costs its icons.
+
+const ICON_FAMILIES = new Set(['Noto Color Emoji', 'Noto Sans Symbols 2', 'Sawarabi Gothic']);
+const WAIT_MS = 2000;
+
+export async function loadIconFonts(): Promise<void> {
+  const loads: Promise<unknown>[] = [];
+  for (const face of document.fonts) {
+    if (!ICON_FAMILIES.has(face.family.replace(/^["']|["']$/g, ''))) continue;
+    loads.push(face.load().catch((err: unknown) => { console.warn(`icon font ${face.family} not loaded`, err); }));
+  }
+  let timer = 0;
+  await Promise.race([Promise.all(loads), new Promise((r) => { timer = window.setTimeout(r, WAIT_MS); })]);
+  window.clearTimeout(timer);
+}
