@@ -39,6 +39,7 @@ export interface DekkoraHandle {
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
   pads?: typeof import('../sampler/api.js').pads;
+  programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
   live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;

@@ -11,6 +11,8 @@ import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { live } from '../live/index.js';
+import { programme } from '../programme/index.js';
+import { playJingle, playPips } from '../programme/api.js';
 import { dipMusic, duckController, micDepth } from '../live/api.js';
 import { libraryRun } from '../library/api.js';
 import { remote, usage } from '../listeners/index.js';
@@ -60,7 +62,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, live, analysis, autodj, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, live, analysis, autodj, programme, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -94,6 +96,7 @@ window.__dekkora = {
   },
   midi: midiState, pads,
   live: { dipMusic, duckController, micDepth },
+  programme: { playJingle, playPips },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
