@@ -127,7 +127,8 @@ export class Deck {
   /** The current position in seconds. */
   pos(): number {
     if (!this.playing || !this.src) return this.offset;
-    const p = this.offset + (this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
+    // a start scheduled ahead (`playAt`) stands at its offset until it begins
+    const p = this.offset + Math.max(0, this.ctx.currentTime - this.startedAt) * this.src.playbackRate.value;
     return Math.min(foldPos(p, this.loop), this.duration);
   }
 
@@ -135,10 +136,15 @@ export class Deck {
   rebase(): void {
     if (!this.playing) return;
     this.offset = this.pos();
-    this.startedAt = this.ctx.currentTime;
+    this.startedAt = Math.max(this.startedAt, this.ctx.currentTime);
   }
 
   play(): void {
+    this.playAt(0);
+  }
+
+  /** Starts at engine time `when` (0 or past: now), from the start offset. */
+  playAt(when: number): void {
     this._startMs = Date.now();
     if (!this.buf || this.playing) return;
     this.resume();
@@ -156,8 +162,9 @@ export class Deck {
       src.loopStart = loop.s;
       src.loopEnd = loop.e;
     }
-    src.start(0, this.offset);
-    this.startedAt = this.ctx.currentTime;
+    const at = Math.max(when, this.ctx.currentTime);
+    src.start(at, this.offset);
+    this.startedAt = at;
     this.playing = true;
     deckEvents.emit('played', this);
     if (!this.logged) {
@@ -218,7 +225,7 @@ export class Deck {
 
   private ended(src: AudioBufferSourceNode): void {
     if (src !== this.src || !this.playing) return;
-    const p = this.offset + (this.ctx.currentTime - this.startedAt) * src.playbackRate.value;
+    const p = this.offset + Math.max(0, this.ctx.currentTime - this.startedAt) * src.playbackRate.value;
     if (p >= this.duration - 0.05) {
       this.playing = false;
       this.offset = 0;

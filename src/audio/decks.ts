@@ -41,6 +41,15 @@ export async function loadRecord(i: number, rec: FileRecord): Promise<boolean> {
   return true;
 }
 
+/** Reads and loads a file onto deck i without a notice; throws with the reason (Auto DJ skips such tracks itself). */
+export async function readAndLoad(i: number, path: string): Promise<void> {
+  const deck = decks[i];
+  if (!deck) throw new Error(`geen deck ${i + 1}`);
+  const rec = await fetchFile(path);
+  await deck.load(rec);
+  showTags(deck, rec);
+}
+
 /** Reads a file by path (through its one-time address on the studio's server) and loads it onto deck i. */
 export async function loadPath(i: number, path: string): Promise<boolean> {
   let rec: FileRecord;

@@ -51,6 +51,15 @@ export function createMixer(channels = 4): Mixer {
   };
 }
 
+/**
+ * Gains a timed transition owns: while `xf` is set the crossfade leaves every
+ * `xf` gain alone, while `lo[i]` is set the low-band knob leaves deck i's `lo`
+ * gain alone (their parameters carry scheduled curves then; writing `.value`
+ * during a value curve throws). The owner applies the mixer state again when it
+ * lets go (`release`).
+ */
+export const gainOwner = { xf: false, lo: [false, false, false, false] };
+
 /** The one mixer of the studio. */
 export const mixer: Mixer = createMixer();
 
@@ -81,6 +90,7 @@ export function bindMixer(m: Mixer, graph: Graph, curve: () => unknown): { cross
   const { ctx, master, chains } = graph;
   const undo: Unsubscribe[] = [];
   const crossfade = () => {
+    if (gainOwner.xf) return;
     const gains = crossfadeGains(m, curve());
     chains.forEach((c, i) => { c.xf.gain.value = gains[i] ?? 1; });
   };
@@ -94,7 +104,9 @@ export function bindMixer(m: Mixer, graph: Graph, curve: () => unknown): { cross
     follow(ch.fader, (x) => { chain.chan.gain.value = x; });
     follow(ch.side, (x) => { chain.assign = x; crossfade(); });
     follow(ch.pfl, (x) => { chain.pfl.gain.value = x ? 1 : 0; });
-    for (const band of ['hi', 'mid', 'lo'] as const) follow(ch.eq[band], (x) => { chain[band].gain.value = x; });
+    for (const band of ['hi', 'mid', 'lo'] as const) {
+      follow(ch.eq[band], (x) => { if (band !== 'lo' || !gainOwner.lo[i]) chain[band].gain.value = x; });
+    }
   });
   undo.push(m.crossfader.subscribe(crossfade));
   undo.push(m.master.subscribe((x) => { if (!m.muted.get()) setParam(master.gain, x, ctx.currentTime); }));

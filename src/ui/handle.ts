@@ -48,13 +48,10 @@ export interface DekkoraHandle {
     AN: typeof import('../analysis/table.js').AN;
     state: typeof import('../analysis/state.js').state;
   };
-  autodj?: {
-    AD: typeof import('../autodj/ad.js').AD;
-    H: typeof import('../autodj/history.js').H;
+  /** The Auto DJ feature's API (queue, playlists, engine, automatic play, history, selection). */
+  autodj?: typeof import('../autodj/api.js') & {
     historyClock: typeof import('../autodj/history.js').historyClock;
     clearHistory: typeof import('../autodj/history.js').clearHistory;
-    pickTrack: typeof import('../autodj/select.js').pickTrack;
-    selection: typeof import('../autodj/select.js').selection;
     currentPool: typeof import('../autodj/select.js').currentPool;
   };
   ui?: {

@@ -8,6 +8,7 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
+import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { live } from '../live/index.js';
@@ -98,8 +99,8 @@ window.__dekkora = {
   live: { dipMusic, duckController, micDepth },
   programme: { playJingle, playPips },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
-  autodj: { AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+  autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   features,
   get library() { return libraryRun() ?? undefined; },
   leaks: () => ({

@@ -118,6 +118,18 @@ describe('position against the sound', () => {
     await deck(0, 'd.pause(); d.offset += 0.45; d.play();');
     await sleep(300);
     expect(Math.abs(await soundVsPos())).toBeLessThan(0.01);
+    // and a real drag on the platter: a quarter turn with grains, then the release
+    const box = (await page().locator('.deck[data-deck="0"] .platter').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const rad = Math.min(box.width, box.height) * 0.35;
+    await page().mouse.move(cx, cy - rad);
+    await page().mouse.down();
+    for (let a = -80; a <= 0; a += 10) await page().mouse.move(cx + rad * Math.cos(a * Math.PI / 180), cy + rad * Math.sin(a * Math.PI / 180));
+    await page().mouse.up();
+    expect(await deck(0, 'return d.playing')).toBe(true);
+    await sleep(300);
+    expect(Math.abs(await soundVsPos())).toBeLessThan(0.01);
     await deck(0, 'd.pause()');
   }, 90000);
 });
