@@ -4,3 +4,4 @@
 export { minuteEvents, playAnyJingle } from './index.js';
 export { playJingle, playPips } from './player.js';
 export { plan, setPlan } from './settings.js';
+export { titlePrefix } from './clock.js';

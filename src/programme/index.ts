@@ -9,6 +9,8 @@ import { countUse } from '../page/uses.js';
 import { fireGroups, minuteAction, minutesToHandle } from '../shared/jingles.js';
 import { playJingle, playPips, clearJingleCache } from './player.js';
 import { groups, plan, saveGroups } from './settings.js';
+import { startClock } from './clock.js';
+import { clockCard, fillCard, songOfDayCard } from './clockViews.js';
 import { groupsCard, jingleCards } from './views.js';
 
 /** The minute clock's handled minutes (local time), for the programme clock rules. */
@@ -88,7 +90,8 @@ export const programme: Feature = {
       return path ? playJingle(path) : null;
     }));
 
-    const cards = [...jingleCards(ctx), groupsCard(ctx)];
+    startClock(ctx);
+    const cards = [fillCard(), ...jingleCards(ctx), clockCard(), groupsCard(ctx), songOfDayCard(ctx)];
     ctx.own(() => { for (const c of cards) c.remove(); clearJingleCache(); });
   },
 };

@@ -57,6 +57,7 @@ export function jingleCards(ctx: FeatureCtx): HTMLElement[] {
     button('Kies bestand voor tijdsein', () => { void chooseAudio().then((path) => { if (path && ctx.alive) { setPlan({ tsFile: path }); paintFile(); } }); }),
     fileLine,
     button('Test pieptonen', () => playPips()));
+  jc.style.order = '-2';
 
   const startStop = (label: string, key: 'jStart' | 'jStop') => {
     const name = h('span', { className: 'jingle-name' });

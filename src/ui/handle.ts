@@ -40,7 +40,8 @@ export interface DekkoraHandle {
   midi?: typeof import('../midi/api.js').midiState;
   pads?: typeof import('../sampler/api.js').pads;
   programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
-  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth };
+  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth;
+    DuckController: typeof import('../live/duckController.js').DuckController; TC: typeof import('../live/duckController.js').TC };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;
     analysisFrame: typeof import('../analysis/service.js').analysisFrame;

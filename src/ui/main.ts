@@ -12,6 +12,7 @@ import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { library } from '../library/index.js';
 import { live } from '../live/index.js';
+import { DuckController, TC } from '../live/duckController.js';
 import { programme } from '../programme/index.js';
 import { playJingle, playPips } from '../programme/api.js';
 import { dipMusic, duckController, micDepth } from '../live/api.js';
@@ -96,7 +97,7 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking,
   },
   midi: midiState, pads,
-  live: { dipMusic, duckController, micDepth },
+  live: { dipMusic, duckController, micDepth, DuckController, TC },
   programme: { playJingle, playPips },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
