@@ -8,21 +8,11 @@ import { studioOrigin, type FromFrame, type ToFrame } from '../shared/analysisFr
 
 const studio = studioOrigin(location.port);
 const decoder = new OfflineAudioContext(1, 1, 44100);
-const parts = new Map<number, ArrayBuffer[]>();
+/** The bytes of each job being handed over, in one buffer of the job's size. */
+const jobs = new Map<number, Uint8Array>();
 
 function answer(msg: FromFrame): void {
   parent.postMessage(msg, studio);
-}
-
-function join(list: ArrayBuffer[]): ArrayBuffer {
-  if (list.length === 1) return list[0]!;
-  const whole = new Uint8Array(list.reduce((n, b) => n + b.byteLength, 0));
-  let at = 0;
-  for (const b of list) {
-    whole.set(new Uint8Array(b), at);
-    at += b.byteLength;
-  }
-  return whole.buffer;
 }
 
 async function analyse(id: number, data: ArrayBuffer): Promise<void> {
@@ -42,14 +32,26 @@ window.addEventListener('message', (ev: MessageEvent<ToFrame>) => {
   if (msg?.t === 'ping') {
     answer({ t: 'pong', n: msg.n });
   } else if (msg?.t === 'part' && msg.data instanceof ArrayBuffer) {
-    const list = parts.get(msg.id) ?? [];
-    list.push(msg.data);
-    if (!msg.last) {
-      parts.set(msg.id, list);
+    // a single part is the whole: no copy; otherwise each part goes into its place at once
+    if (msg.at === 0 && msg.last) {
+      void analyse(msg.id, msg.data);
       return;
     }
-    parts.delete(msg.id);
-    void analyse(msg.id, join(list));
+    let whole = jobs.get(msg.id);
+    if (!whole) {
+      if (!(msg.total > 0) || msg.at !== 0) return;
+      whole = new Uint8Array(msg.total);
+      jobs.set(msg.id, whole);
+    }
+    if (msg.at + msg.data.byteLength > whole.byteLength) {
+      jobs.delete(msg.id);
+      answer({ t: 'fail', id: msg.id, error: 'onvolledige gegevens' });
+      return;
+    }
+    whole.set(new Uint8Array(msg.data), msg.at);
+    if (!msg.last) return;
+    jobs.delete(msg.id);
+    void analyse(msg.id, whole.buffer as ArrayBuffer);
   }
 });
 

@@ -102,7 +102,7 @@ export class AnalysisFrame {
       const end = Math.min(data.byteLength, at + PART_BYTES);
       const whole = at === 0 && end === data.byteLength && data.byteOffset === 0 && data.buffer.byteLength === end;
       const part = whole ? (data.buffer as ArrayBuffer) : data.slice(at, end).buffer;
-      const msg: ToFrame = { t: 'part', id, data: part, last: end >= data.byteLength };
+      const msg: ToFrame = { t: 'part', id, data: part, at, total: data.byteLength, last: end >= data.byteLength };
       if (this.el?.contentWindow !== win) break; // the frame was replaced meanwhile: the job failed already
       win.postMessage(msg, this.origin, [part]);
       if (end >= data.byteLength) break;

@@ -9,7 +9,7 @@ import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 /** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
 export const AN = new Map<string, AnalysisEntry>();
 
-const CHUNK = 4000;
+const CHUNK = 1500;
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export class AnalysisTable {

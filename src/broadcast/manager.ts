@@ -24,6 +24,8 @@ export interface RunState {
   peak: number | null;
   song: string;
   statsError: string;
+  /** From the last Icecast status read: whether the server lists this stream's mount. */
+  mountFound?: boolean;
   wanted: boolean;
   retries: number;
   /** Cancels the pending reconnect. */

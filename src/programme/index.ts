@@ -2,14 +2,14 @@
 // signal, the start and stop jingles, and the minute clock that drives them.
 
 import { anyPlaying } from '../audio/decks.js';
-import { liveCount, provideStopJingle } from '../broadcast/api.js';
+import { addTitleDecorator, liveCount, provideStopJingle } from '../broadcast/api.js';
 import { emitter } from '../page/events.js';
 import type { Feature } from '../page/lifecycle.js';
 import { countUse } from '../page/uses.js';
 import { fireGroups, minuteAction, minutesToHandle } from '../shared/jingles.js';
 import { playJingle, playPips, clearJingleCache } from './player.js';
 import { groups, plan, saveGroups } from './settings.js';
-import { startClock } from './clock.js';
+import { startClock, titlePrefix } from './clock.js';
 import { clockCard, fillCard, songOfDayCard } from './clockViews.js';
 import { groupsCard, jingleCards } from './views.js';
 
@@ -91,6 +91,11 @@ export const programme: Feature = {
     }));
 
     startClock(ctx);
+    // the song of the day's mark before the stream title: "{prefix}: {title}"
+    ctx.own(addTitleDecorator(20, (title, deck) => {
+      const prefix = titlePrefix(deck.path);
+      return prefix ? `${prefix}: ${title}` : title;
+    }));
     const cards = [fillCard(), ...jingleCards(ctx), clockCard(), groupsCard(ctx), songOfDayCard(ctx)];
     ctx.own(() => { for (const c of cards) c.remove(); clearJingleCache(); });
   },

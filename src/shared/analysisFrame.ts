@@ -24,7 +24,7 @@ export const PART_BYTES = 4 * 1024 * 1024;
 
 /** Studio → frame. A job's bytes arrive in parts; the last part starts the decode. */
 export type ToFrame =
-  | { t: 'part'; id: number; data: ArrayBuffer; last: boolean }
+  | { t: 'part'; id: number; data: ArrayBuffer; at: number; total: number; last: boolean }
   | { t: 'ping'; n: number };
 
 /** Frame → studio. */

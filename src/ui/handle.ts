@@ -35,6 +35,8 @@ export interface DekkoraHandle {
     perf: typeof import('../audio/performance.js');
     setDucking: typeof import('../audio/ducking.js').setDucking;
     simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
+    /** Blocks the PCM tap made and sent to the back-end. */
+    tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
@@ -54,6 +56,15 @@ export interface DekkoraHandle {
     historyClock: typeof import('../autodj/history.js').historyClock;
     clearHistory: typeof import('../autodj/history.js').clearHistory;
     currentPool: typeof import('../autodj/select.js').currentPool;
+  };
+  onAir?: {
+    currentTitle: typeof import('../broadcast/api.js').currentTitle;
+    titleClock: typeof import('../broadcast/api.js').titleClock;
+    runOf: typeof import('../broadcast/api.js').runOf;
+    listenerHistory: typeof import('../broadcast/api.js').listenerHistory;
+    setListenerHistory: typeof import('../broadcast/api.js').setListenerHistory;
+    openWhyNoSound: typeof import('../broadcast/api.js').openWhyNoSound;
+    timerCost: typeof import('../page/timers.js').timerCost;
   };
   ui?: {
     setZoom: typeof import('./shell/zoom.js').setZoom;

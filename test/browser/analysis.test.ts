@@ -52,8 +52,10 @@ describe('analysing one track', () => {
     }
   });
 
-  it('measures tempo and loudness in the frame', async () => {
+  it('measures tempo and loudness in the frame, also of a file handed over in parts', async () => {
     expect((await analyse(f.clicks!)).entry[1]).toBe(128);
+    const parts = await writeWav(dir.dir, 'parts.wav', levelData(-17, 0.5, 40)); // 7 MB: two parts
+    expect(await analyse(parts)).toMatchObject({ entry: [-17, 0], whole: true, bytes: 40 * 44100 * 4 + 44 });
     expect((await analyse(f.level!)).entry).toEqual([-20, 0]);
   });
 

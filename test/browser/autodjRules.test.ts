@@ -92,4 +92,42 @@ describe('Auto DJ rules in the studio', () => {
     expect(st.rate).toBeCloseTo(120 / 126, 6);
     await studio.page.evaluate(() => window.__dekkora!.autodj!.adStop());
   }, 60000);
+
+  it('"Aanvullen" off with two tracks: "Einde wachtrij" / "Auto DJ stopt na dit nummer", off after the second', async () => {
+    await prepare(short.slice(0, 2), { 'ad-pair': '12', 'ad-fade': '2', 'ad-intro': '0', 'ad-max': '0', 'ad-fill': false });
+    await studio.page.click('.tab[data-tab="auto"]');
+    await studio.page.evaluate(() => window.__dekkora!.autodj!.adStart());
+    await until(() => studio.page.evaluate(() => {
+      const next = document.querySelectorAll('.ad-now')[1]!;
+      return next.querySelector('.ad-title')!.textContent === 'Einde wachtrij' && next.querySelector('.ad-artist')!.textContent === 'Auto DJ stopt na dit nummer';
+    }), 20000, '"Einde wachtrij" shown');
+    expect(await studio.page.evaluate(() => window.__dekkora!.autodj!.AD.cur!.i)).toBe(1);
+    // a track queued now is not played
+    await studio.page.evaluate((p) => { const x = window.__dekkora!.autodj!; x.AD.q.push({ name: 'x.wav', path: p }); x.saveQ(); }, short[2]!);
+    await until(() => studio.page.evaluate(() => !window.__dekkora!.autodj!.AD.on), 20000, 'Auto DJ off');
+    expect(await studio.page.evaluate(() => ({
+      status: document.querySelector('#ad-status')!.textContent, main: document.querySelector('#ad-main')!.textContent,
+      foot: document.querySelector('.ft-autodj')!.textContent, q: window.__dekkora!.autodj!.AD.q.length,
+    }))).toEqual({ status: 'Auto DJ staat uit', main: '▶ AUTO DJ UIT — klik om te starten', foot: 'AUTO DJ: UIT', q: 1 });
+  }, 60000);
+
+  it('automatic play: a deck of the set loaded but not played is no free deck, warned once; the played-out deck takes the next itself', async () => {
+    await studio.page.evaluate(async ([a, b, c]) => {
+      const d = window.__dekkora!;
+      for (const x of d.decks!) x.pause();
+      d.autodj!.AD.q.splice(0, d.autodj!.AD.q.length, { name: 'k.wav', path: c });
+      document.querySelectorAll('.toast').forEach((t) => t.remove());
+      await d.loadPath!(1, b);
+      await d.loadPath!(0, a);
+      Object.assign(d.S!, { autoplay: 'queue', apDecks: '12', apFade: 0 });
+      d.decks![0]!.play();
+    }, [short[3]!, short[4]!, short[2]!] as const);
+    await until(() => studio.page.evaluate((c) => window.__dekkora!.decks![0]!.path === c && window.__dekkora!.decks![0]!.playing, short[2]!), 20000, 'deck 1 playing the next track');
+    const st = await studio.page.evaluate(() => ({
+      warned: [...document.querySelectorAll('.toast')].filter((t) => t.textContent?.includes('geen vrij deck in jouw keuze')).length,
+      d2: window.__dekkora!.decks![1]!.playing, q: window.__dekkora!.autodj!.AD.q.length,
+    }));
+    await studio.page.evaluate(() => { window.__dekkora!.S!.autoplay = 'off'; for (const x of window.__dekkora!.decks!) x.pause(); });
+    expect(st).toEqual({ warned: 1, d2: false, q: 0 });
+  }, 60000);
 });

@@ -1,0 +1,265 @@
+// Background analysis benchmark in the real studio: tracks per second over
+// 200 three-minute 128 kbps MP3s with four decks playing and a recording on,
+// beside a bare decode loop on the studio's own thread; meanwhile the frame
+// work, the longest gap of the studio's thread and the PCM blocks (expected
+// by the clock, made by the tap, received by the back-end); peak memory of the
+// page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the
+// studio thread's longest task while a 50 000-entry table is read and written.
+//
+// Run alone: npx tsx bench/analysis.ts (after npm run build:web).
+
+import { execFile } from 'node:child_process';
+import { link, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { startStudio, type Studio } from '../test/helpers/studio.js';
+import { tempDir } from '../test/helpers/tmp.js';
+import { until } from '../test/helpers/wait.js';
+import { report } from './_report.js';
+
+const sh = promisify(execFile);
+const TRACKS = Number(process.env.BENCH_TRACKS) || 200;
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await sh('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+function pct(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+}
+
+async function rendererPids(marker: string): Promise<number[]> {
+  const out: number[] = [];
+  for (const pid of await readdir('/proc').catch(() => [] as string[])) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmd.includes('--type=renderer') && cmd.includes(marker)) out.push(Number(pid));
+  }
+  return out;
+}
+
+async function crashFrame(port: number): Promise<void> {
+  const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as { type: string; url: string; webSocketDebuggerUrl: string }[];
+  const target = list.find((t) => t.type === 'iframe' && t.url.includes('/analysis.html'));
+  if (!target) return;
+  const { default: WebSocket } = await import('ws');
+  const ws = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  ws.send(JSON.stringify({ id: 1, method: 'Page.crash' }));
+  await new Promise((resolve) => { ws.once('close', resolve); setTimeout(resolve, 3000); });
+  ws.terminate();
+}
+
+async function memOf(pid: number): Promise<{ rss: number; hwm: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: kb('VmRSS'), hwm: kb('VmHWM') };
+}
+
+/** Starts a watch of the studio thread in the page: the longest gap between two turns of a message loop. */
+async function watchThread(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __gap: { max: number; on: boolean } };
+    w.__gap = { max: 0, on: true };
+    const ch = new MessageChannel();
+    let last = performance.now();
+    ch.port1.onmessage = () => {
+      const now = performance.now();
+      w.__gap.max = Math.max(w.__gap.max, now - last);
+      last = now;
+      if (w.__gap.on) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+async function threadGap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __gap: { max: number; on: boolean } };
+    w.__gap.on = false;
+    return w.__gap.max;
+  });
+}
+
+export async function run(): Promise<void> {
+  const media = await tempDir('dk-bench-anmedia-');
+  const userData = await tempDir('dk-bench-an-');
+  let studio: Studio | null = null;
+  try {
+    const lib = path.join(media.dir, 'lib');
+    await sh('mkdir', ['-p', lib]);
+    const one = path.join(media.dir, 'one.mp3');
+    const flac = path.join(media.dir, 'Groot - Ruis.flac');
+    const wav = path.join(media.dir, 'Lang - Half uur.wav');
+    await Promise.all([
+      // music-like: a beat over noise, three minutes at 128 kbps
+      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=180:c=pink:a=0.2:r=44100', '-f', 'lavfi', '-i', 'sine=f=60:d=180:sample_rate=44100:beep_factor=8',
+        '-filter_complex', 'amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', one]),
+      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=1', '-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=2',
+        '-filter_complex', 'amerge=inputs=2', '-c:a', 'flac', '-sample_fmt', 's16', flac]),
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=1800:sample_rate=44100', '-ac', '2', '-c:a', 'pcm_s16le', wav]),
+    ]);
+    // the same audio under 200 names (hard links: no extra disk)
+    for (let i = 0; i < TRACKS; i++) await link(one, path.join(lib, `${String(i).padStart(3, '0')} - Artiest ${i} - Nummer ${i}.mp3`));
+    await writeFile(path.join(userData.dir, 'settings.json'), JSON.stringify({ libdirs: JSON.stringify([lib]) }));
+
+    studio = await startStudio({ userData: userData.dir });
+    const { page } = studio;
+    await until(() => page.evaluate((n) => window.__dekkora!.library?.model.lib.length === n, TRACKS), 60000, 'the library');
+    const workers = await page.evaluate(() => window.__dekkora!.analysis!.workerCount());
+
+    // four decks playing and a recording on
+    for (let i = 0; i < 4; i++) await page.evaluate(([n, p]) => window.__dekkora!.loadPath!(n, p), [i, one] as const);
+    await page.click('button.tab[data-tab="live"]');
+    await page.click('button.rec-btn');
+    await until(() => page.evaluate(() => window.__dekkora!.audio!.tapCounts!.sent > 0), 15000, 'the recording');
+    await page.evaluate(() => { for (const d of window.__dekkora!.decks!) d.play(); });
+    await new Promise((r) => setTimeout(r, 1000));
+
+    const before = await page.evaluate(async () => {
+      const d = window.__dekkora!;
+      const stats = await d.bridge.call('sinkStats');
+      return { posted: d.audio!.tapCounts!.posted, frames: stats.rec?.frames ?? 0, n: d.ui!.frameStats.n, t: performance.now() };
+    });
+    // the noise floor: the studio thread's longest gap with the decks playing and nothing analysed
+    await watchThread(page);
+    await new Promise((r) => setTimeout(r, 5000));
+    const idleGap = await threadGap(page);
+    await watchThread(page);
+    const t0 = Date.now();
+    await page.evaluate(() => window.__dekkora!.analysis!.state.loop!.start());
+    await until(() => page.evaluate(() => window.__dekkora!.analysis!.state.loop!.finished), 600000, 'the analysis');
+    const seconds = (Date.now() - t0) / 1000;
+    const gap = await threadGap(page);
+    await new Promise((r) => setTimeout(r, 500)); // the last blocks reach the back-end
+    const after = await page.evaluate(async (b) => {
+      const d = window.__dekkora!;
+      const stats = await d.bridge.call('sinkStats');
+      const fs = d.ui!.frameStats;
+      const n = Math.min(fs.n - b.n, fs.work.length);
+      const work: number[] = [];
+      for (let k = 0; k < n; k++) work.push(fs.work[(fs.n - 1 - k) % fs.work.length]!);
+      return { posted: d.audio!.tapCounts!.posted - b.posted, frames: (stats.rec?.frames ?? 0) - b.frames, ms: performance.now() - b.t, work };
+    }, before);
+    const expected = Math.floor((after.ms / 1000) * 44100 / 2048);
+    const received = after.frames;
+    const rate = TRACKS / seconds;
+
+    // the reference: the same slices decoded on the studio's own thread, three at a time
+    await watchThread(page);
+    const bare = await page.evaluate(async (files) => {
+      const d = window.__dekkora!;
+      const ctx = d.audio!.ctx;
+      const t = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < files.length) {
+          const p = files[next++]!;
+          const slice = await d.bridge.call('readSlice', p, 0.5, 1500000);
+          await ctx.decodeAudioData(slice.data.slice().buffer).catch(() => null);
+        }
+      };
+      await Promise.all([worker(), worker(), worker()]);
+      return files.length / ((performance.now() - t) / 1000);
+    }, (await readdir(lib)).slice(0, 60).map((n) => path.join(lib, n)));
+    const bareGap = await threadGap(page);
+
+    await page.evaluate(() => { for (const d of window.__dekkora!.decks!) d.pause(); });
+    await page.click('button.rec-btn');
+    await page.locator('.fd-cancel').click().catch(() => undefined);
+
+    // the big files, one after the other, with the memory of both processes sampled
+    const big = await page.evaluate(async (files) => {
+      const out: { bytes: number; entry: number[]; error?: string; ms: number }[] = [];
+      for (const f of files) {
+        const t = performance.now();
+        const r = await window.__dekkora!.analysis!.analysePath(f);
+        out.push({ bytes: r.bytes, entry: r.entry, error: r.error, ms: performance.now() - t });
+      }
+      return out;
+    }, [flac, wav]);
+
+    // a 50 000-entry table read and written: the studio thread's longest task
+    const table = await page.evaluate(async () => {
+      const d = window.__dekkora!;
+      const obj: Record<string, [number, number]> = {};
+      for (let i = 0; i < 50000; i++) obj[`D:\\Muziek\\Map ${i % 400}\\${i} - Artiest ${i % 3000} - Nummer ${i}.mp3`] = [-14.2, 80 + (i % 90)];
+      const bytes = new TextEncoder().encode(JSON.stringify(obj));
+      const mb = bytes.byteLength / 1e6;
+      await new Promise((r) => setTimeout(r, 200));
+      const gapWhile = async (fn: () => Promise<unknown>) => {
+        let max = 0;
+        let on = true;
+        const ch = new MessageChannel();
+        let last = performance.now();
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          max = Math.max(max, now - last);
+          last = now;
+          if (on) ch.port2.postMessage(0);
+        };
+        ch.port2.postMessage(0);
+        const t = performance.now();
+        await fn();
+        const total = performance.now() - t;
+        on = false;
+        return { max, total };
+      };
+      const table = d.analysis!.state.table!;
+      const loads: { max: number; total: number }[] = [];
+      const saves: { max: number; total: number }[] = [];
+      for (let k = 0; k < 3; k++) {
+        loads.push(await gapWhile(() => table.merge(bytes.slice())));
+        await new Promise((r) => setTimeout(r, 300));
+        saves.push(await gapWhile(() => table.bytes()));
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      const mid = (l: { max: number; total: number }[]) => [...l].sort((a, b) => a.max - b.max)[1]!;
+      return { load: mid(loads), save: mid(saves), size: d.analysis!.AN.size, mb };
+    });
+
+    // which renderer is the frame's: the one that ends when the frame's process is made to crash
+    const peaks = new Map<number, number>();
+    for (const p of await rendererPids(userData.dir)) peaks.set(p, (await memOf(p)).hwm);
+    await crashFrame(studio.debugPort);
+    await new Promise((r) => setTimeout(r, 1500));
+    const left = await rendererPids(userData.dir);
+    const gone = [...peaks.keys()].filter((p) => !left.includes(p));
+    const framePeak = Math.max(0, ...gone.map((p) => peaks.get(p)!));
+    const pageHwm = Math.max(0, ...[...peaks.entries()].filter(([p]) => !gone.includes(p)).map(([, v]) => v));
+    // (the test's view of the page counts the frame's crash as its own: nothing is asked of the page after this)
+    const flacMb = (await stat(flac)).size / 1e6;
+    const wavMb = (await stat(wav)).size / 1e6;
+    report([
+      { what: `analysis, ${TRACKS} × 3-min 128 kbps MP3, 4 decks + recording (${workers} at once)`, value: rate, unit: 'tracks/s', reference: '≥ 16 tracks/s', ok: rate >= 16 },
+      { what: '  reference: bare decode loop on the studio thread (3 at once)', value: bare, unit: 'tracks/s', reference: 'tracks/s of the same slices' },
+      { what: '  longest gap of the studio thread, analysis in the frame', value: gap, unit: 'ms', reference: 'no stall above 12 ms', ok: gap <= 12 },
+      { what: '  longest gap of the studio thread, nothing analysed (noise floor)', value: idleGap, unit: 'ms', reference: 'this machine\'s floor' },
+      { what: '  longest gap of the studio thread, bare decode loop', value: bareGap, unit: 'ms', reference: 'measured 37–71 ms per slice' },
+      { what: '  frame work p95 meanwhile (frameStats)', value: pct(after.work, 95), unit: 'ms', reference: '< 8 ms', ok: pct(after.work, 95) < 8 },
+      { what: '  PCM blocks expected by the clock', value: expected, unit: 'blocks', reference: '-' },
+      { what: '  PCM blocks made by the tap', value: after.posted, unit: 'blocks', reference: 'as expected', ok: after.posted >= expected - 3 },
+      { what: '  PCM blocks received by the back-end', value: received, unit: 'blocks', reference: '0 lost', ok: received >= after.posted - 3 },
+      { what: `${flacMb.toFixed(0)} MB FLAC: entry ${JSON.stringify(big[0]!.entry)}${big[0]!.error ? ` (${big[0]!.error})` : ''}`, value: big[0]!.ms, unit: 'ms', reference: 'decoded within the budget' },
+      { what: `30-minute WAV (${wavMb.toFixed(0)} MB): entry ${JSON.stringify(big[1]!.entry)}${big[1]!.error ? ` (${big[1]!.error})` : ''}`, value: big[1]!.ms, unit: 'ms', reference: 'decoded within the budget' },
+      { what: '  studio page process: peak since start (4 decks loaded, big files read)', value: pageHwm, unit: 'MB', reference: 'bounded' },
+      { what: '  analysis process: peak since start', value: framePeak, unit: 'MB', reference: 'decode budget 768 MB + its input' },
+      { what: `50 000-entry table (${table.mb.toFixed(1)} MB) read: studio thread's longest task (median of 3)`, value: table.load.max, unit: 'ms', reference: '< 4 ms', ok: table.load.max < 4 },
+      { what: '  written: studio thread\'s longest task (median of 3)', value: table.save.max, unit: 'ms', reference: '< 4 ms', ok: table.save.max < 4 },
+      { what: '  read / written in all (worker included)', value: `${table.load.total.toFixed(0)} / ${table.save.total.toFixed(0)}`, unit: 'ms', reference: '37–55 ms on the thread without a worker' },
+    ]);
+  } finally {
+    await studio?.stop();
+    await media.remove();
+    await userData.remove();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
