@@ -12,7 +12,13 @@ import { keyOf, runOf } from './manager.js';
 import { streams } from './streamStore.js';
 
 let stats: Record<string, SinkStat> = {};
+let statsAt = 0;
 let warned = false;
+
+/** The latest encoder statistics (every 2 s) and when they came. */
+export function latestSinkStats(): { stats: Readonly<Record<string, SinkStat>>; at: number } {
+  return { stats, at: statsAt };
+}
 
 async function fetchStats(): Promise<void> {
   try {
@@ -20,6 +26,7 @@ async function fetchStats(): Promise<void> {
   } catch {
     stats = {};
   }
+  statsAt = Date.now();
 }
 
 /** The chip's text, and whether live streams have carried no audio for more than 8 s. */

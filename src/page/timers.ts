@@ -13,14 +13,24 @@ function count(name: string, d: number): void {
   else running.delete(name);
 }
 
+/** Main-thread time (ms) spent in each named timer's ticks so far. */
+const cost = new Map<string, number>();
+
 function guarded(name: string, fn: () => void): () => void {
   return () => {
+    const t0 = performance.now();
     try {
       fn();
     } catch (err) {
       console.error(`timer "${name}" failed`, err);
     }
+    cost.set(name, (cost.get(name) ?? 0) + performance.now() - t0);
   };
+}
+
+/** Time spent in the ticks of each named timer (ms), for the benchmarks. */
+export function timerCost(): Record<string, number> {
+  return Object.fromEntries(cost);
 }
 
 /** Runs `fn` every `ms` until cancelled. */

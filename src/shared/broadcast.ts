@@ -109,6 +109,8 @@ export interface StreamStatsResult {
   song?: string;
   via?: string;
   conns?: number;
+  /** Icecast status only: whether a source's listen address ends with the stream's mount. */
+  mountFound?: boolean;
   error?: string;
 }
 

@@ -11,9 +11,15 @@ import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
 import { tapCounts } from '../audio/tap.js';
 import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
+import { currentTitle, listenerHistory, openWhyNoSound, runOf, setListenerHistory, titleClock } from '../broadcast/api.js';
 import { library } from '../library/index.js';
+import { live } from '../live/index.js';
+import { DuckController, TC } from '../live/duckController.js';
+import { programme } from '../programme/index.js';
+import { playJingle, playPips } from '../programme/api.js';
+import { dipMusic, duckController, micDepth } from '../live/api.js';
 import { libraryRun } from '../library/api.js';
-import { remote, usage } from '../listeners/index.js';
+import { remote, trackStats, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
 import { listenerTotals } from '../page/events.js';
@@ -21,7 +27,7 @@ import { FeatureHost, scope, type Feature } from '../page/lifecycle.js';
 import { notices } from '../page/notices.js';
 import { applyAll, DEF, featureSettings, loadSettings, S, saveS } from '../page/settings.js';
 import { settingsStore } from '../page/settingsStore.js';
-import { runningTimers } from '../page/timers.js';
+import { runningTimers, timerCost } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
 import { analysis } from '../analysis/index.js';
 import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
@@ -60,7 +66,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, live, analysis, autodj, trackStats, programme, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -93,7 +99,10 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts,
   },
   midi: midiState, pads,
+  live: { dipMusic, duckController, micDepth, DuckController, TC },
+  programme: { playJingle, playPips },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
+  onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
   features,

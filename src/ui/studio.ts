@@ -21,6 +21,7 @@ import { buildFooter, footerEls, footerSlot } from './shell/footer.js';
 import { startFrames } from './shell/frame.js';
 import { installGuard } from './shell/guard.js';
 import { buildHeader, headerButton, headerEls } from './shell/header.js';
+import { openHelp } from './shell/helpMenu.js';
 import { refreshState, startRefresh } from './shell/indicators.js';
 import { installKeys } from './shell/keys.js';
 import { applyMode, installMode } from './shell/mode.js';
@@ -81,6 +82,8 @@ export function buildStudio(s: Scope): void {
   // the deck-layer and view switches change the room the decks need
   for (const id of ['layer', 'view'] as const) s.listen(headerButton(id), 'click', cutSoon);
   s.listen(headerButton('bigPanel'), 'click', () => setBigPanel(!panelEls.root.classList.contains('big')));
+  headerButton('help').title = 'Hulp, startwizard en foutrapport';
+  s.listen(headerButton('help'), 'click', openHelp);
 
   const area = buildDeckArea(s, views, mixerEl);
   buildTabs();

@@ -80,7 +80,7 @@ describe('feature lifecycle', () => {
   it('stops each built feature leaving no timer, listener or subscription', async () => {
     const { page } = studio;
     const names = await page.evaluate(() => window.__dekkora!.features!.names());
-    expect(names).toEqual(['outputs', 'library', 'broadcast', 'analysis', 'autodj', 'remote', 'usage', 'sampler', 'midi']);
+    expect(names).toEqual(['outputs', 'library', 'broadcast', 'live', 'analysis', 'autodj', 'trackstats', 'programme', 'remote', 'usage', 'sampler', 'midi']);
     for (const name of names) {
       expect(await page.evaluate((n) => window.__dekkora!.features!.stop(n), name), name).toBe(true);
       const stopped = await snapshot();
@@ -109,6 +109,8 @@ describe('feature lifecycle', () => {
     // restarted, the studio still works: the Live tab is back and its LIVE button answers
     await page.click('.tab[data-tab="live"]');
     await page.click('#live-go');
+    // without any stream the go-live checklist stops first; going on anyway gives the notice
+    await page.click('.cl-go');
     await until(() => page.evaluate(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent?.includes('Voeg een stream toe'))), 10000, 'the LIVE notice');
   });
 });

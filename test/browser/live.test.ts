@@ -40,6 +40,9 @@ describe('going live from the studio', () => {
     await page.getByText('Nog geen streams', { exact: false }).waitFor();
     expect(await page.evaluate(() => window.__dekkora!.store.getItem('streams'))).toBe('[]');
     await page.click('#live-go');
+    // the go-live checklist stops first: no stream is enabled
+    await page.locator('.cl-list', { hasText: 'Er is geen stream aangezet. Vul bij Live je radioserver in.' }).waitFor();
+    await page.click('.cl-go');
     await page.getByText('Voeg een stream toe en zet "Meedoen met LIVE" aan').waitFor();
   });
 

@@ -54,10 +54,11 @@ export const readIcecast: Reader = (json, cfg) => {
   if (!isObj(json) || !isObj(json.icestats)) throw new Error('geen icestats');
   const src = json.icestats.source;
   const sources = (Array.isArray(src) ? src : src === undefined || src === null ? [] : [src]).filter(isObj);
-  if (!sources.length) return { listeners: 0 };
+  if (!sources.length) return { listeners: 0, mountFound: false };
   const mount = mountOf(cfg);
-  const s = sources.find((x) => typeof x.listenurl === 'string' && x.listenurl.endsWith(mount)) ?? sources[0];
-  return clean({ listeners: num(s.listeners), peak: num(s.listener_peak), song: str(s.title) });
+  const match = sources.find((x) => typeof x.listenurl === 'string' && x.listenurl.endsWith(mount));
+  const s = match ?? sources[0];
+  return clean({ listeners: num(s.listeners), peak: num(s.listener_peak), song: str(s.title), mountFound: Boolean(match) });
 };
 
 export const readShoutcast: Reader = (json) => {
