@@ -45,8 +45,9 @@ export async function loadRecord(i: number, rec: FileRecord, gen?: number): Prom
 export async function readAndLoad(i: number, path: string): Promise<void> {
   const deck = decks[i];
   if (!deck) throw new Error(`geen deck ${i + 1}`);
+  const gen = deck.claim();
   const rec = await fetchFile(path);
-  await deck.load(rec);
+  if (!deck.current(gen) || !(await deck.load(rec, gen))) return; // a newer load took the deck
   showTags(deck, rec);
 }
 
