@@ -6,6 +6,8 @@
 //                                    fx → pfl → cueMix
 //                                    fx → delay ⟲ fb; delay → wet → chan (the echo)
 // master: master → duck → limiter → masterAn → (destination)
+// inputs: lineG → master (lowered by the ducking stage);
+//         micG, pcG, jingleG → limiter (after the ducking stage, never lowered)
 
 import { xfGains } from '../shared/mixing.js';
 
@@ -33,6 +35,14 @@ export interface Graph {
   ctx: BaseAudioContext;
   master: GainNode;
   duck: GainNode;
+  /** The microphone stage, into the limiter. */
+  micG: GainNode;
+  /** The line input stage, into the master bus. */
+  lineG: GainNode;
+  /** PC sound, into the limiter. */
+  pcG: GainNode;
+  /** Jingles and the time-signal tones, into the limiter. */
+  jingleG: GainNode;
   limiter: DynamicsCompressorNode;
   masterAn: AnalyserNode;
   cueMix: GainNode;
@@ -108,7 +118,15 @@ export function buildGraph(ctx: BaseAudioContext): Graph {
   const cueMix = gain(ctx, 0.8);
   master.connect(duck).connect(limiter).connect(masterAn).connect(ctx.destination);
   const chains = [0, 1, 2, 3].map((i) => deckChain(ctx, i, master, cueMix));
-  return { ctx, master, duck, limiter, masterAn, cueMix, chains };
+  const micG = gain(ctx, 1);
+  const lineG = gain(ctx, 1);
+  const pcG = gain(ctx, 1);
+  const jingleG = gain(ctx, 1);
+  lineG.connect(master);
+  micG.connect(limiter);
+  pcG.connect(limiter);
+  jingleG.connect(limiter);
+  return { ctx, master, duck, micG, lineG, pcG, jingleG, limiter, masterAn, cueMix, chains };
 }
 
 /**

@@ -51,8 +51,8 @@ let lastRun = 0;
 
 /** A check before the LIVE button starts anything; answers false to stop (the go-live checklist). */
 export type LiveCheck = () => Promise<boolean>;
-/** Plays the chosen stop jingle and answers its length in seconds, or null when none is chosen. */
-export type StopJingle = () => number | null;
+/** Plays the chosen stop jingle and answers its length in seconds (0 when it failed), or null when none is chosen; the length may come once the file is decoded. */
+export type StopJingle = () => number | null | Promise<number | null>;
 
 const liveChecks = new Set<LiveCheck>();
 let stopJingle: StopJingle | null = null;
@@ -290,11 +290,13 @@ export async function pressLive(button?: HTMLButtonElement): Promise<void> {
       for (const check of [...liveChecks]) if (!(await check())) return;
     }
     if (runningCount() > 0 && liveCount() > 0 && stopJingle && owner) {
-      const secs = stopJingle();
       const ctx = owner;
-      if (secs !== null) {
-        if (button) button.disabled = true;
-        await new Promise<void>((res) => { ctx.after('stop-jingle', Math.min(30, secs) * 1000 + 400, res); });
+      // the LIVE button stays disabled from the stop jingle's start until its wait is over
+      if (button) button.disabled = true;
+      try {
+        const secs = await stopJingle();
+        if (secs !== null) await new Promise<void>((res) => { ctx.after('stop-jingle', Math.min(30, secs) * 1000 + 400, res); });
+      } finally {
         if (button) button.disabled = false;
       }
     }

@@ -25,7 +25,7 @@ export interface DekkoraHandle {
     crossfade: typeof import('../audio/master.js').crossfade;
     /** The mixer state (observable values). */
     mixer: typeof import('../audio/mixer.js').mixer;
-    stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix'>;
+    stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix' | 'micG' | 'lineG' | 'pcG' | 'jingleG'>;
     cueAudio: HTMLAudioElement;
     chooseMain: typeof import('../audio/outputs.js').chooseMain;
     chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
@@ -41,6 +41,9 @@ export interface DekkoraHandle {
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;
   pads?: typeof import('../sampler/api.js').pads;
+  programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
+  live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth;
+    DuckController: typeof import('../live/duckController.js').DuckController; TC: typeof import('../live/duckController.js').TC };
   analysis?: {
     analysePath: typeof import('../analysis/service.js').analysePath;
     analysisFrame: typeof import('../analysis/service.js').analysisFrame;

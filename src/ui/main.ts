@@ -13,6 +13,11 @@ import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { currentTitle, listenerHistory, openWhyNoSound, runOf, setListenerHistory, titleClock } from '../broadcast/api.js';
 import { library } from '../library/index.js';
+import { live } from '../live/index.js';
+import { DuckController, TC } from '../live/duckController.js';
+import { programme } from '../programme/index.js';
+import { playJingle, playPips } from '../programme/api.js';
+import { dipMusic, duckController, micDepth } from '../live/api.js';
 import { libraryRun } from '../library/api.js';
 import { remote, trackStats, usage } from '../listeners/index.js';
 import { bootRecord } from '../page/boot.js';
@@ -61,7 +66,7 @@ declare global {
 }
 
 /** The features, started in this order after the shell. */
-const FEATURES: Feature[] = [audioTab, library, broadcast, analysis, autodj, trackStats, remote, usage, sampler, midi];
+const FEATURES: Feature[] = [audioTab, library, broadcast, live, analysis, autodj, trackStats, programme, remote, usage, sampler, midi];
 
 const boot = bootRecord();
 bridge.connect(boot.bridge);
@@ -94,6 +99,8 @@ window.__dekkora = {
     stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts,
   },
   midi: midiState, pads,
+  live: { dipMusic, duckController, micDepth, DuckController, TC },
+  programme: { playJingle, playPips },
   analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
   onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },

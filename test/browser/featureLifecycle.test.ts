@@ -80,7 +80,7 @@ describe('feature lifecycle', () => {
   it('stops each built feature leaving no timer, listener or subscription', async () => {
     const { page } = studio;
     const names = await page.evaluate(() => window.__dekkora!.features!.names());
-    expect(names).toEqual(['outputs', 'library', 'broadcast', 'analysis', 'autodj', 'trackstats', 'remote', 'usage', 'sampler', 'midi']);
+    expect(names).toEqual(['outputs', 'library', 'broadcast', 'live', 'analysis', 'autodj', 'trackstats', 'programme', 'remote', 'usage', 'sampler', 'midi']);
     for (const name of names) {
       expect(await page.evaluate((n) => window.__dekkora!.features!.stop(n), name), name).toBe(true);
       const stopped = await snapshot();

@@ -215,7 +215,7 @@ describe('play history', () => {
 
   it('clears after "Geschiedenis wissen?"', async () => {
     const { page } = studio;
-    await page.click('button:has-text("Wissen")');
+    await page.click('.pane[data-pane="hist"] button:has-text("Wissen")');
     await page.getByText('Geschiedenis wissen?').waitFor();
     await page.click('.m-buttons button:has-text("Ja")');
     await page.locator('.hist-empty').waitFor();

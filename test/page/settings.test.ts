@@ -10,10 +10,10 @@ import { STORE_QUOTA } from '../../src/shared/contract.js';
 
 interface Talk { duck: number; keys: string[]; on: boolean }
 declare module '../../src/page/settings.js' {
-  interface Settings { talk19?: Talk; hidden99?: boolean }
+  interface Settings { demo19?: Talk; hidden99?: boolean }
 }
 const TALK: Talk = { duck: 0.3, keys: ['t'], on: false };
-const talk = defineSetting('talk19', TALK);
+const talk = defineSetting('demo19', TALK);
 
 function store(cfg: unknown): void {
   settingsStore.load({ cfg: JSON.stringify(cfg) });
@@ -47,10 +47,10 @@ describe('settings', () => {
     talk.get().keys.push('changed'); // a copy: the defaults stay
     expect(talk.get()).toEqual(TALK);
     expect(talk.set({ ...TALK, duck: 0.1 })).toBe(true);
-    expect(stored().talk19).toEqual({ ...TALK, duck: 0.1 });
-    store({ talk19: { on: true } });
+    expect(stored().demo19).toEqual({ ...TALK, duck: 0.1 });
+    store({ demo19: { on: true } });
     expect(talk.get()).toEqual({ ...TALK, on: true });
-    expect(() => defineSetting('talk19', { ...TALK })).toThrow(/declared twice/);
+    expect(() => defineSetting('demo19', { ...TALK })).toThrow(/declared twice/);
   });
 
   it('starts from the defaults and keeps stored keys nobody declares through a save', () => {

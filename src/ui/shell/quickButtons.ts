@@ -49,7 +49,8 @@ export const EXTRA: Record<string, Extra> = {
       release() {
         if (!pttDown) return;
         pttDown = false;
-        if (!pttWasOpen && mic.isOpen()) mic.set(false);
+        // also during an opening: the microphone closes as soon as it is open
+        if (!pttWasOpen) mic.set(false);
       },
     },
   },
@@ -106,6 +107,8 @@ export function buildExtra(): void {
     const up = () => { if (e.hold) { e.hold.release(); refreshState(); } };
     b.addEventListener('pointerup', up);
     b.addEventListener('pointerleave', up);
+    b.addEventListener('pointercancel', up);
+    b.addEventListener('lostpointercapture', up);
     b.addEventListener('click', () => {
       if (e.hold) return;
       try { e.action?.(); } finally { refreshState(); }

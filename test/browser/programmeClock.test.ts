@@ -1,0 +1,76 @@
+// The programme clock in the real studio with the page's clock moved (its
+// Date runs from a chosen moment; timers and audio run as they are): rules on
+// Friday 07:00, two rules in one minute, automatic play switched on, an empty
+// playlist's warning.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStudio, type Studio } from '../helpers/studio.js';
+import { until } from '../helpers/wait.js';
+
+let studio: Studio;
+const page = () => studio.page;
+
+beforeAll(async () => {
+  studio = await startStudio();
+  await page().evaluate(() => {
+    const RealDate = Date;
+    let offset = 0;
+    class PageDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length) super(...(args as [number]));
+        else super(RealDate.now() + offset);
+      }
+      static override now(): number { return RealDate.now() + offset; }
+    }
+    (window as unknown as { Date: DateConstructor }).Date = PageDate as unknown as DateConstructor;
+    (window as unknown as { __setClock: (t: number) => void }).__setClock = (t) => { offset = t - RealDate.now(); };
+  });
+}, 60000);
+afterAll(async () => {
+  await studio?.stop();
+});
+
+const setClock = (t: Date) => page().evaluate((ms) => (window as unknown as { __setClock: (t: number) => void }).__setClock(ms), t.getTime());
+const queueNames = () => page().evaluate(() => window.__dekkora!.autodj!.AD.q.map((t) => t.name));
+const toasts = () => page().evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? ''));
+
+describe('programme clock', () => {
+  it('runs "Ma t/m vr" 07:00 on Friday, both rules of the minute, and switches automatic play to "queue"', async () => {
+    await page().evaluate(() => {
+      const d = window.__dekkora!;
+      d.store!.setItem('adlists', JSON.stringify({
+        Ochtend: [{ name: 'a.mp3', path: '/m/a.mp3' }],
+        Tweede: [{ name: 'b.mp3', path: '/m/b.mp3' }, { name: 'c.mp3', path: '/m/c.mp3' }],
+        Leeg: [],
+      }));
+      const S = d.S as unknown as Record<string, unknown>;
+      S.autoplay = 'off';
+      S.plan = { ...(S.plan as object), sched: [
+        { day: 'werk', time: '7:00', pl: 'Ochtend' },
+        { day: 'alle', time: '07:00', pl: 'Tweede' },
+        { day: 'alle', time: '07:00', pl: 'Leeg' },
+        { day: 'weekend', time: '07:00', pl: 'Ochtend' },
+      ] };
+    });
+    // Friday 9 January 2027, 06:59:58
+    await setClock(new Date(2027, 0, 8, 6, 59, 58));
+    await until(async () => (await toasts()).some((t) => t.includes('"Tweede" gestart (07:00)')), 8000, 'the second rule');
+    const shown = await toasts();
+    expect(shown.some((t) => t === 'Programmaklok: "Ochtend" gestart (07:00)')).toBe(true);
+    expect(shown.filter((t) => t === 'Programmaklok: afspeellijst "Leeg" is leeg of bestaat niet')).toHaveLength(1);
+    expect(await queueNames()).toEqual(['b.mp3', 'c.mp3']);
+    expect(await page().evaluate(() => (window.__dekkora!.S as unknown as { autoplay: string }).autoplay)).toBe('queue');
+  });
+
+  it('does not run the "Ma t/m vr" rule on Saturday; "random" stays "random"', async () => {
+    await page().evaluate(() => {
+      const S = window.__dekkora!.S as unknown as Record<string, unknown>;
+      S.autoplay = 'random';
+      window.__dekkora!.autodj!.AD.q.splice(0);
+      S.plan = { ...(S.plan as object), sched: [{ day: 'werk', time: '07:00', pl: 'Ochtend' }, { day: 'weekend', time: '07:00', pl: 'Tweede' }] };
+    });
+    await setClock(new Date(2027, 0, 9, 6, 59, 58));
+    await until(async () => (await queueNames()).length > 0, 8000, 'the weekend rule');
+    expect(await queueNames()).toEqual(['b.mp3', 'c.mp3']);
+    expect(await page().evaluate(() => (window.__dekkora!.S as unknown as { autoplay: string }).autoplay)).toBe('random');
+  });
+});
