@@ -139,6 +139,63 @@ describe('paging', () => {
     await page.locator('.lib-search').fill('');
     await expect.poll(() => page.locator('.lib-count').textContent()).toBe('755 nummers');
   });
+
+  it('drops a late answer in a row element that took another track; a track drawn again shows its answer without asking', async () => {
+    const { page } = studio;
+    await search(page, 'zzz');
+    // a track not asked for yet, whose answer waits until the test lets it go
+    const late = await page.evaluate((dir) => {
+      const asked = new Set(window.__dekkora!.library!.metaAsked());
+      const names = window.__dekkora!.library!.list.shownTracks().map((t) => t.path);
+      const i = names.findIndex((p, k) => k >= 100 && k < 250 && !asked.has(p) && p.startsWith(dir));
+      const b = window.__dekkora!.bridge as unknown as { call: (name: string, ...args: unknown[]) => Promise<unknown> };
+      const w = window as unknown as { __call: typeof b.call; __release?: () => void; __metaCalls: number };
+      w.__call = b.call;
+      w.__metaCalls = 0;
+      b.call = (name, ...args) => {
+        if (name === 'trackMeta') w.__metaCalls++;
+        if (name === 'trackMeta' && args[0] === names[i]) return new Promise((r) => { w.__release = () => r({ title: 'Late answer' }); });
+        return w.__call.call(b, name, ...args);
+      };
+      return { i, path: names[i]!, name: names[i]!.split(/[\\/]/).pop()! };
+    }, path.join(music.dir, 'many'));
+    expect(late.i).toBeGreaterThanOrEqual(100);
+    const scrollTo = (row: number) => page.evaluate((r) => {
+      const list = document.querySelector<HTMLElement>('.lib-list')!;
+      list.scrollTop = r * document.querySelector<HTMLElement>('.lib-list .lr')!.offsetHeight;
+    }, row);
+    try {
+      await scrollTo(late.i);
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __release?: unknown }).__release)).toBe('function');
+      await page.locator(`.lr[title="${late.name}"]`).evaluate((r) => { (r as HTMLElement & { mark?: number }).mark = 2; });
+      await scrollTo(late.i + 150);
+      // the element that showed the late track shows another one now
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.lib-list .lr')].some((r) => (r as HTMLElement & { mark?: number }).mark === 2 && r.getAttribute('title') !== null))).toBe(true);
+      const after = await page.evaluate(async (name) => {
+        (window as unknown as { __release: () => void }).__release();
+        await new Promise((r) => requestAnimationFrame(r));
+        const marked = [...document.querySelectorAll<HTMLElement>('.lib-list .lr')].find((r) => (r as HTMLElement & { mark?: number }).mark === 2)!;
+        return { title: marked.getAttribute('title'), text: marked.querySelector('.lr-t')!.textContent, stale: marked.getAttribute('title') === name };
+      }, late.name);
+      expect(after.stale).toBe(false);
+      expect(after.text).toBe('Nummer');
+      const calls = await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls);
+      // back where the late track is: it shows its answer, and no row asks again
+      await scrollTo(late.i);
+      const back = await page.evaluate(async (name) => {
+        await new Promise((r) => requestAnimationFrame(r));
+        return document.querySelector(`.lib-list .lr[title="${name}"] .lr-t`)?.textContent ?? null;
+      }, late.name);
+      expect(back).toBe('Late answer');
+      expect(await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls)).toBe(calls);
+    } finally {
+      await page.evaluate(() => {
+        const b = window.__dekkora!.bridge as unknown as { call: unknown };
+        b.call = (window as unknown as { __call: unknown }).__call;
+      });
+    }
+    await search(page, '');
+  });
 });
 
 describe('rows', () => {
