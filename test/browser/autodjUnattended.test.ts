@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
-import { checkRun, listen, makeToneTracks, type Listener, type ToneTrack } from '../helpers/toneRun.js';
+import { checkRun, listen, LISTEN_RATE, makeToneTracks, type Listener, type ToneTrack } from '../helpers/toneRun.js';
 import { until } from '../helpers/wait.js';
 
 const TRACKS = 30;
@@ -47,7 +47,9 @@ describe('an unattended run on air', () => {
     await page.click('#live-go');
     await page.locator('.stream-card .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 30000 });
     listener = listen(`http://127.0.0.1:${ice.port}/live`);
-    await until(() => listener!.seconds() > 1, 20000, 'the listener receiving');
+    // Icecast sends a new listener the last seconds it has (64 KB, about 4 s): wait past them, and check what came after
+    await until(() => listener!.seconds() > 5, 20000, 'the listener receiving');
+    const from = Math.floor(listener!.seconds() * LISTEN_RATE);
 
     const history0 = await page.evaluate(() => window.__dekkora!.autodj!.H.length);
     await page.evaluate(([list, fade]) => {
@@ -66,7 +68,7 @@ describe('an unattended run on air', () => {
     await listener.stop();
 
     const fade = Math.min(CROSSFADE, SECONDS / 3);
-    const r = checkRun(listener.samples(), TRACKS, SECONDS, fade);
+    const r = checkRun(listener.samples().subarray(from), TRACKS, SECONDS, fade);
     const late = r.errors.map((e, k) => `${k + 1}: ${(e * 1000).toFixed(1)} ms`).filter((_, k) => !(Math.abs(r.errors[k]!) < 0.02));
     console.log(`unattended run: ${r.span.toFixed(1)} s, dead air ${r.deadAir.toFixed(2)} s, start error max ${(Math.max(...r.errors.map(Math.abs)) * 1000).toFixed(1)} ms`);
     expect(r.deadAir, `dead air from ${r.firstSilence?.toFixed(2)} s after the first start`).toBe(0);
