@@ -227,7 +227,11 @@ describe('the transition on the master output', () => {
     expect(startedAt).toBeLessThanOrEqual(6.6 + 0.05);
     expect(await studio.page.evaluate(() => window.__dekkora!.audio!.mixer.crossfader.get())).toBe(0);
     await until(() => studio.page.evaluate(() => !window.__dekkora!.decks![2]!.playing), 20000, 'deck 3 paused');
-    await until(() => studio.page.evaluate(() => window.__dekkora!.decks![3]!.chain.apg.gain.value === 1), 5000, 'deck 4 faded in');
+    // both fade stages end at 1: deck 4 faded in, deck 3's stage set back once it has paused
+    await until(() => studio.page.evaluate(() => {
+      const d = window.__dekkora!.decks!;
+      return d[3]!.chain.apg.gain.value === 1 && d[2]!.chain.apg.gain.value === 1;
+    }), 10000, 'deck 4 faded in and deck 3 set back');
     const st = await studio.page.evaluate(() => {
       const d = window.__dekkora!.decks!;
       return { d0: d[2]!.chain.apg.gain.value, d1: d[3]!.chain.apg.gain.value, d1playing: d[3]!.playing, d0pos: d[2]!.offset };
