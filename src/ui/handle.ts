@@ -37,6 +37,7 @@ export interface DekkoraHandle {
     simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
     /** Blocks the PCM tap made and sent to the back-end. */
     tapCounts?: typeof import('../audio/tap.js').tapCounts;
+    attachPcmTap: typeof import('../audio/tap.js').attachPcmTap;
   };
   /** The running MIDI link and control (null while the feature is stopped). */
   midi?: typeof import('../midi/api.js').midiState;

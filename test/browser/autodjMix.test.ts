@@ -45,12 +45,7 @@ async function capture(): Promise<void> {
     await ctx.resume();
     d.S!.lim = false;
     d.audio!.setLimiter(d.audio!.stages.limiter, false);
-    try { await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', location.href).href); } catch { /* registered already */ }
-    const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
-    const silent = ctx.createGain();
-    silent.gain.value = 0;
-    d.audio!.stages.limiter.connect(node);
-    node.connect(silent).connect(ctx.destination);
+    const node = await d.audio!.attachPcmTap(ctx, d.audio!.stages.limiter);
     const blocks: Float32Array[] = [];
     const w = window as unknown as { __cap: Float32Array[]; __capNode?: AudioWorkletNode };
     w.__capNode?.disconnect();
