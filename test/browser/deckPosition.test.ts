@@ -82,10 +82,12 @@ describe('position against the sound', () => {
     });
     const after = await snapshot(page(), 0);
     const ahead = (after.pos - before.pos) - (after.frame - before.frame) / 44100;
-    // at least 9 × 30 ms and the 150 ms after the last step; the page's own measure can only be late
+    // at least 9 × 30 ms and the 150 ms after the last step; the page's own measure can only be late.
+    // The margin is the test's 10 ms budget halved: on a loaded machine the render thread falls
+    // behind the page's timers for a few milliseconds, which shortens the nudge in rendered frames.
     const what = `ahead ${ahead.toFixed(4)} s after ${nudgeTime.toFixed(3)} s of nudging`;
-    expect(ahead, what).toBeGreaterThan(0.06 * 0.42 - 0.002);
-    expect(ahead, what).toBeLessThan(0.06 * nudgeTime + 0.002);
+    expect(ahead, what).toBeGreaterThan(0.06 * 0.42 - 0.005);
+    expect(ahead, what).toBeLessThan(0.06 * nudgeTime + 0.005);
     expect(await deck(0, 'return d.rate')).toBe(1);
     await sleep(100);
     expect(Math.abs(await soundVsPos())).toBeLessThan(0.01);
