@@ -58,6 +58,8 @@ export class Deck {
   loadId = 0;
   view: DeckDisplay | null = null;
   private loading = 0;
+  /** Counts begun loads (`claim`). */
+  private loadGen = 0;
   private readonly ctx: BaseAudioContext;
 
   /** `channel` is the deck's strip in the mixer state; the chain follows it. */
@@ -79,8 +81,22 @@ export class Deck {
     return this.buf?.duration ?? 0;
   }
 
-  /** Decodes and installs a track; the deck ends stopped at 0. Throws when the data cannot be decoded. */
-  async load(rec: FileRecord): Promise<void> {
+  /** Starts a load: the newest load wins, one begun earlier is dropped when it finishes. */
+  claim(): number {
+    return ++this.loadGen;
+  }
+
+  /** Whether `gen` is still the newest load begun on this deck. */
+  current(gen: number): boolean {
+    return gen === this.loadGen;
+  }
+
+  /**
+   * Decodes and installs a track; the deck ends stopped at 0. Answers false,
+   * installing nothing, when a newer load began meanwhile. Throws when the
+   * data cannot be decoded.
+   */
+  async load(rec: FileRecord, gen = this.claim()): Promise<boolean> {
     this.loading++;
     this._ld = true;
     try {
@@ -93,8 +109,10 @@ export class Deck {
       try {
         buf = await this.ctx.decodeAudioData(bytes.buffer);
       } catch (err) {
+        if (!this.current(gen)) return false;
         throw new Error(decodeMessage(err));
       }
+      if (!this.current(gen)) return false;
       if (this.playing) this.pause();
       this.buf = buf;
       this.offset = 0;
@@ -112,6 +130,7 @@ export class Deck {
       this.logged = false;
       this.loadId++;
       deckEvents.emit('loaded', this, rec);
+      return true;
     } finally {
       this.loading--;
       this._ld = this.loading > 0;

@@ -28,11 +28,11 @@ export function makeDecks(graph: Graph): void {
 }
 
 /** Loads a file record onto a deck, reporting a failure as "Kan track niet laden: …". */
-export async function loadRecord(i: number, rec: FileRecord): Promise<boolean> {
+export async function loadRecord(i: number, rec: FileRecord, gen?: number): Promise<boolean> {
   const deck = decks[i];
   if (!deck) return false;
   try {
-    await deck.load(rec);
+    if (!(await deck.load(rec, gen ?? deck.claim()))) return false; // a newer load took the deck
   } catch (err) {
     notice(`Kan track niet laden: ${errorText(err)}`, 'warn');
     return false;
@@ -45,21 +45,28 @@ export async function loadRecord(i: number, rec: FileRecord): Promise<boolean> {
 export async function readAndLoad(i: number, path: string): Promise<void> {
   const deck = decks[i];
   if (!deck) throw new Error(`geen deck ${i + 1}`);
+  const gen = deck.claim();
   const rec = await fetchFile(path);
-  await deck.load(rec);
+  if (!deck.current(gen) || !(await deck.load(rec, gen))) return; // a newer load took the deck
   showTags(deck, rec);
 }
 
 /** Reads a file by path (through its one-time address on the studio's server) and loads it onto deck i. */
 export async function loadPath(i: number, path: string): Promise<boolean> {
+  const deck = decks[i];
+  if (!deck) return false;
+  // the load counts from the request: a newer one wins even when this file arrives later
+  const gen = deck.claim();
   let rec: FileRecord;
   try {
     rec = await fetchFile(path);
   } catch (err) {
+    if (!deck.current(gen)) return false;
     notice(`Kan track niet laden: ${errorText(err)}`, 'warn');
     return false;
   }
-  return loadRecord(i, rec);
+  if (!deck.current(gen)) return false;
+  return loadRecord(i, rec, gen);
 }
 
 /** The tag title, artist and cover of a loaded track; an answer for an earlier load is dropped. */

@@ -25,7 +25,7 @@ export const broadcast: Feature = {
   name: 'broadcast',
   async start(ctx) {
     attachManager(ctx);
-    ctx.on(bridge, 'onStream', (status, key, state, cause) => onStatus(String(status), String(key), state, typeof cause === 'string' ? cause : ''));
+    ctx.on(bridge, 'onStream', (status, key, state, cause, run) => onStatus(String(status), String(key), state, typeof cause === 'string' ? cause : '', typeof run === 'number' ? run : undefined));
     ctx.on(bridge, 'onSinkLog', (key, line) => onLog(String(key), String(line)));
     ctx.own(addLiveStyle());
     await loadStreams();

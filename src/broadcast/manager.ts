@@ -45,6 +45,9 @@ const LOG_LINES = 200;
 const run = new Map<string, RunState>();
 const logs = new Map<string, string[]>();
 const stopping = new Map<string, Promise<unknown>>();
+/** The run number of each output key's latest start; a status event of another run is an ended connection's. */
+const runs = new Map<string, number>();
+let lastRun = 0;
 
 /** A check before the LIVE button starts anything; answers false to stop (the go-live checklist). */
 export type LiveCheck = () => Promise<boolean>;
@@ -148,7 +151,9 @@ export async function connect(s: StreamRecord): Promise<void> {
     await ensureTap();
     // a stop of the same output still under way must finish first, or the start would find it running
     await stopping.get(keyOf(s));
-    await bridge.call('sinkStart', keyOf(s), streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate));
+    const runNo = ++lastRun;
+    runs.set(keyOf(s), runNo);
+    await bridge.call('sinkStart', keyOf(s), streamConfigOf(s, passwordOf(s), engine().ctx.sampleRate), runNo);
   } catch (err) {
     const message = errorText(err);
     r.state = 'off';
@@ -200,7 +205,9 @@ function scheduleRetry(s: StreamRecord, r: RunState): void {
 }
 
 /** A status report of a connection. */
-export function onStatus(status: string, key: string, state: ConnectionState, cause = ''): void {
+export function onStatus(status: string, key: string, state: ConnectionState, cause = '', runNo?: number): void {
+  // a connection that was stopped or replaced still reports its end; it says nothing about the current run
+  if (runNo !== runs.get(key)) return;
   liveButtonState.marked = state === 'live';
   const s = streamOfKey(key);
   if (!s) { changed(); return; }

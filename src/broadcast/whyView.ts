@@ -89,18 +89,7 @@ async function repair(r: Repair): Promise<void> {
     case 'live': await pressLive(); break;
     case 'reconnect':
       if (s) {
-        if (runOf(s.id).state !== 'off') {
-          // the old connection reports "Offline" after the stop's answer; a start before that would be taken down by it
-          const key = keyOf(s);
-          let off = (): void => undefined;
-          const ended = new Promise<void>((resolve) => {
-            const un = bridge.on('onStream', (_t, k, state) => { if (k === key && state !== 'live' && state !== 'connecting') resolve(); });
-            off = un;
-          });
-          await stopStream(s);
-          await Promise.race([ended, sleep('why-stop', 3000)]);
-          off();
-        }
+        if (runOf(s.id).state !== 'off') await stopStream(s);
         await startStream(s);
         for (let i = 0; i < 75 && runOf(s.id).state === 'connecting'; i++) await sleep('why-reconnect', 200);
       }

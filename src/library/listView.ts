@@ -21,7 +21,17 @@ import { sortMenu, type SortMenu } from './sortMenu.js';
 export const SEARCH_DELAY_MS = 150;
 /** Rows built at once when the list is drawn from the top (a screenful and more); the rest follow in small chunks. */
 const FIRST_ROWS = 40;
-const CHUNK_ROWS = 60;
+/** One block per frame after that (a timer of 0 ms alone would let several chunks into one frame). */
+const CHUNK_ROWS = 20;
+/**
+ * Rows go into blocks of 20, and a block off screen is skipped whole
+ * (`content-visibility`): the list lays out, paints and observes a few
+ * hundred blocks instead of thousands of rows, so a scroll costs what the
+ * visible blocks cost. The chunks and the page fill whole blocks.
+ */
+const BLOCK_ROWS = 20;
+/** The height a row is taken to have until its block was drawn once. */
+const ROW_PX = 54;
 const DONE_MS = 700;
 
 export interface ListDeps {
@@ -51,8 +61,12 @@ export class ListView {
   private scrolled = false;
   private more: HTMLButtonElement | null = null;
   private searchTimer: Unsubscribe | null = null;
+  private block: HTMLElement | null = null;
   private readonly metaObs: IntersectionObserver;
+  private readonly blockObs: IntersectionObserver;
   private readonly moreObs: IntersectionObserver;
+  /** Rows whose metadata was asked for. */
+  private readonly asked = new WeakSet<Element>();
   private saveField: HTMLInputElement | null = null;
   private dragOver: HTMLElement | null = null;
 
@@ -68,6 +82,8 @@ export class ListView {
     this.el = h('div', { className: 'lib-main' }, this.toolbar, this.head, this.list);
 
     this.metaObs = new IntersectionObserver((entries) => this.seen(entries), { root: this.list, rootMargin: '120px' });
+    // only the rows of blocks near the view are watched for their metadata
+    this.blockObs = new IntersectionObserver((entries) => this.nearBlocks(entries), { root: this.list, rootMargin: '120px' });
     this.moreObs = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) this.showMore();
     }, { root: this.list });
@@ -102,9 +118,12 @@ export class ListView {
     this.list.addEventListener('dragend', () => this.outline(null));
   }
 
-  /** What is not owned by the feature's context: the observers and an open order list. */
+  /** What is not owned by the feature's context: the observers, a pending chunk of rows and an open order list. */
   stop(): void {
+    this.building?.();
+    this.building = null;
     this.metaObs.disconnect();
+    this.blockObs.disconnect();
     this.moreObs.disconnect();
     this.sort.close();
   }
@@ -122,8 +141,10 @@ export class ListView {
     this.building?.();
     this.building = null;
     this.metaObs.disconnect();
+    this.blockObs.disconnect();
     this.moreObs.disconnect();
     this.list.replaceChildren();
+    this.block = null;
     // only a scrolled list goes back to the top: setting the position lays the page out at once
     if (this.scrolled) {
       this.list.scrollTop = 0;
@@ -163,16 +184,23 @@ export class ListView {
     const end = Math.min(this.target, this.shown + n);
     const plIndex = model.VIEW.t === 'pl' ? model.plIndex : null;
     const frag = document.createDocumentFragment();
+    let block = this.block;
     for (let i = this.shown; i < end; i++) {
       const t = this.items[i];
-      const row = rowFor(t, plIndex ? plIndex[i] : -1, model.nameParts(t.name));
-      frag.append(row);
-      this.metaObs.observe(row);
+      if (!block || block.childElementCount >= BLOCK_ROWS) {
+        if (block) this.sizeBlock(block);
+        block = h('div', { className: 'lr-blk' });
+        frag.append(block);
+      }
+      block.append(rowFor(t, plIndex ? plIndex[i] : -1, model.nameParts(t.name)));
     }
+    if (block) this.sizeBlock(block);
+    this.block = block;
+    for (const b of frag.children) this.blockObs.observe(b);
     this.list.append(frag);
     this.shown = end;
     if (this.shown < this.target) {
-      this.building = this.deps.ctx.after('rows', 0, () => {
+      this.building = this.afterFrame(() => {
         this.building = null;
         this.appendChunk(CHUNK_ROWS);
       });
@@ -186,11 +214,37 @@ export class ListView {
     }
   }
 
+  /** Runs `fn` in a task after the next frame was drawn. */
+  private afterFrame(fn: () => void): Unsubscribe {
+    let timer: Unsubscribe | null = null;
+    const id = requestAnimationFrame(() => { timer = this.deps.ctx.after('rows', 0, fn); });
+    return () => {
+      cancelAnimationFrame(id);
+      timer?.();
+    };
+  }
+
+  /** The height an undrawn block is taken to have; once drawn, the block keeps its last real height. */
+  private sizeBlock(block: HTMLElement): void {
+    block.style.containIntrinsicSize = `auto ${block.childElementCount * ROW_PX}px`;
+  }
+
+  private nearBlocks(entries: IntersectionObserverEntry[]): void {
+    for (const e of entries) {
+      for (const row of e.target.children) {
+        if (this.asked.has(row)) continue;
+        if (e.isIntersecting) this.metaObs.observe(row);
+        else this.metaObs.unobserve(row);
+      }
+    }
+  }
+
   private seen(entries: IntersectionObserverEntry[]): void {
     for (const e of entries) {
       if (!e.isIntersecting) continue;
       const row = e.target as HTMLElement;
       this.metaObs.unobserve(row);
+      this.asked.add(row);
       const path = row.dataset.path;
       if (!path) continue;
       getMeta(path, ROW_COVER).then((meta) => applyMeta(row, path, meta)).catch(() => undefined); // the row keeps its file-name text

@@ -24,7 +24,4 @@ export function askedPaths(size: number): string[] {
   return [...answers.keys()].filter((k) => k.endsWith(tail)).map((k) => k.slice(0, -tail.length));
 }
 
-/** Only picture data goes into an image: a data URL of an image type. */
-export function isImageData(url: unknown): url is string {
-  return typeof url === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(url);
-}
+export { isImageData } from '../shared/imageData.js';

@@ -48,7 +48,16 @@ interface Filtered {
   from: readonly TrackRecord[];
   words: string[];
   tagVersion: number;
+  /** Positions in `from` of the matching tracks, in order. */
+  at: number[];
   items: TrackRecord[];
+}
+
+/** The search texts of a sorted list, position by position, for one tag version. */
+interface ListTexts {
+  from: readonly TrackRecord[];
+  tagVersion: number;
+  texts: string[];
 }
 
 export class Library implements LibraryModel {
@@ -77,6 +86,7 @@ export class Library implements LibraryModel {
   private readonly sorted = new Map<string, TrackRecord[]>();
   private sortedVersion = -1;
   private filtered: Filtered | null = null;
+  private listTexts: ListTexts | null = null;
   private filling = false;
 
   constructor(private readonly io: LibraryIO, readonly events: Emitter<LibraryEvents> = new Emitter<LibraryEvents>('library')) {}
@@ -305,14 +315,30 @@ export class Library implements LibraryModel {
     const from = this.sortedItems();
     if (!words.length) return from;
     const prev = this.filtered;
-    let base: readonly TrackRecord[] = from;
+    const texts = this.textsOf(from);
+    let base: number[] | null = null;
     if (prev && prev.from === from && prev.tagVersion === this.tagVersion) {
       if (prev.words.join(' ') === words.join(' ')) return prev.items;
-      if (prev.words.every((w) => words.some((n) => n.includes(w)))) base = prev.items;
+      if (prev.words.every((w) => words.some((n) => n.includes(w)))) base = prev.at;
     }
-    const items = base.filter((t) => matchWords(this.searchText(t), words));
-    this.filtered = { from, words, tagVersion: this.tagVersion, items };
+    const at: number[] = [];
+    if (base) {
+      for (const i of base) if (matchWords(texts[i]!, words)) at.push(i);
+    } else {
+      for (let i = 0; i < texts.length; i++) if (matchWords(texts[i]!, words)) at.push(i);
+    }
+    const items = at.map((i) => from[i]!);
+    this.filtered = { from, words, tagVersion: this.tagVersion, at, items };
     return items;
+  }
+
+  /** The search texts of a sorted list, made once per list and tag version: a search then reads an array, not two maps per track. */
+  private textsOf(from: readonly TrackRecord[]): string[] {
+    const c = this.listTexts;
+    if (c && c.from === from && c.tagVersion === this.tagVersion) return c.texts;
+    const texts = from.map((t) => this.searchText(t));
+    this.listTexts = { from, tagVersion: this.tagVersion, texts };
+    return texts;
   }
 
   // ---- tag cache

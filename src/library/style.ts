@@ -30,8 +30,9 @@ const CSS = `
 .lib-head { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin-bottom: 6px; }
 .lib-head-btns { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .lib-head-btns button { padding: 3px 9px; font-size: 12px; }
-.lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; }
-.lr { display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; content-visibility: auto; contain-intrinsic-size: auto 54px; }
+.lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; will-change: scroll-position; }
+.lr { display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
+.lr-blk { content-visibility: auto; contain-intrinsic-size: auto 1080px; }
 .lr.over { outline: 1px dashed var(--accent); }
 .lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; overflow: hidden; color: #fff8; }
 .lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }

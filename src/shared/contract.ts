@@ -64,7 +64,8 @@ export interface Ops {
 
   // encoder outputs and streams
   pcm: F<[block: Uint8Array]>;
-  sinkStart: A<[key: string, config: SinkConfig], void>;
+  /** `run` numbers this start of the output; its connection's status events carry it. */
+  sinkStart: A<[key: string, config: SinkConfig, run?: number], void>;
   /** A recording answers the saved file's path, or false when the dialog was cancelled. */
   sinkStop: A<[key: string], boolean | string>;
   recLeft: A<[], LeftRecording[]>;
@@ -119,8 +120,12 @@ export type OpResult<K extends OpName> = Ops[K]['result'];
 
 /** Events pushed by the back-end; the page registers listeners by these names. */
 export interface Events {
-  /** The display text, the output key, what the report means, and for a lost connection its cause where known. */
-  onStream: [status: string, key: string, state: ConnectionState, cause?: string];
+  /**
+   * The display text, the output key, what the report means, for a lost
+   * connection its cause where known ('' otherwise), and the run number its
+   * start was given: a stopped connection's late report names an older run.
+   */
+  onStream: [status: string, key: string, state: ConnectionState, cause?: string, run?: number];
   onSinkLog: [key: string, line: string];
   onCover: [progress: CoverProgress];
   onUpdate: [text: string];

@@ -91,7 +91,7 @@ export const OP_ARGS: OpChecks = {
   tagScan: [paths],
 
   pcm: [bytes(PCM_BYTES)],
-  sinkStart: [short, SINK_CONFIG],
+  sinkStart: [short, SINK_CONFIG, optional(num)],
   sinkStop: [short],
   sinkStats: [],
   recLeft: [],

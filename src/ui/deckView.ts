@@ -14,6 +14,7 @@ import type { Unsubscribe } from '../page/events.js';
 import type { Value } from '../page/value.js';
 import { S } from '../page/settings.js';
 import { errorText } from '../shared/errorText.js';
+import { isImageData } from '../shared/imageData.js';
 import { placeholderGradient, fmt } from '../shared/names.js';
 import { h, pixelRatio } from './kit/dom.js';
 import { knob } from './kit/knob.js';
@@ -162,7 +163,7 @@ export class DeckView implements DeckDisplay {
   }
 
   setInfo(title: string, artist: string, cover: string, name: string): void {
-    const pic = cover || (typeof S.logo === 'string' ? S.logo : '');
+    const pic = isImageData(cover) ? cover : isImageData(S.logo) ? S.logo : '';
     this.coverUrl = pic;
     setText(this.titleEl, title);
     setText(this.artistEl, artist || '—');

@@ -99,7 +99,7 @@ const VALID: { [K in OpName]: OpArgs<K> } = {
   anLoad: [], anSave: [new Uint8Array([123, 125])], tagLoad: [], tagSave: ['{}'], trackLog: ['Artiest - Titel'], openData: ['backups'],
   autoBackup: ['{}'], lastBackup: [],
   trackMeta: ['/tmp/a.mp3', 96], tagScan: [['/tmp/a.mp3']],
-  pcm: [new Uint8Array(BLOCK_BYTES)], sinkStart: ['rec', { sr: 44100, kbps: 192 }], sinkStop: ['rec'], sinkStats: [], recLeft: [], recLeftSave: ['opname-1.mp3.part'], recLeftDiscard: ['opname-1.mp3.part'],
+  pcm: [new Uint8Array(BLOCK_BYTES)], sinkStart: ['rec', { sr: 44100, kbps: 192 }, 1], sinkStop: ['rec'], sinkStats: [], recLeft: [], recLeftSave: ['opname-1.mp3.part'], recLeftDiscard: ['opname-1.mp3.part'],
   encoderTest: [], streamTest: [STREAM], sinkMeta: [{ ...STREAM, logKind: 'stream:a' }, 'Titel'], streamStats: [STREAM],
   reqList: [], reqLib: [['Artiest - Titel']], reqStat: ['12', 'gepland', ''], reqDel: ['12'],
   remoteSet: [{ on: false, port: 8787, pin: '123456' }],

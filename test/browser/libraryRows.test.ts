@@ -73,7 +73,7 @@ describe('paging', () => {
     const { page } = studio;
     await expect.poll(() => page.evaluate(() => window.__dekkora!.library!.metaAsked().length)).toBeGreaterThan(3);
     const asked = await page.evaluate(() => window.__dekkora!.library!.metaAsked());
-    expect(await page.locator('.lib-list .lr').count()).toBe(300);
+    await expect.poll(() => page.locator('.lib-list .lr').count()).toBe(300);
     expect(asked.length).toBeLessThan(60);
     expect(asked).not.toContain(path.join(music.dir, 'many', 'Zzz 200 - Nummer.mp3'));
   });
@@ -118,8 +118,8 @@ describe('paging', () => {
     await expect.poll(async () => (await names()).length).toBe(600);
     expect((await names()).slice(0, 300)).toEqual(first);
     await choose();
-    await expect.poll(async () => (await names()).slice(0, 300)).not.toEqual(first);
-    expect(await page.locator('.lib-list .lr').count()).toBe(300);
+    await expect.poll(async () => (await names()).length).toBe(300);
+    expect(await names()).not.toEqual(first);
     await page.locator('.lib-sort-btn').click();
     await page.locator('.lib-sort-opt', { hasText: 'Bestandsnaam' }).click();
     await page.locator('.lib-search').fill('');

@@ -229,6 +229,66 @@ describe('decks', () => {
     expect(await page.locator('.fd').count()).toBe(0);
   });
 
+  it('ends two loads at once on the newest, whichever decode finishes last', async () => {
+    const { page } = studio;
+    const long = files['Long Artist - Eight Seconds.wav']!;
+    const short = files['short.wav']!;
+    // the first decode is held until the second has finished, so it ends last
+    const out = await page.evaluate(async ([a, b]) => {
+      const d = window.__dekkora!;
+      const deck = d.decks![3]!;
+      const ctx = deck.chain.in.context as BaseAudioContext;
+      const decode = ctx.decodeAudioData.bind(ctx);
+      let release!: () => void;
+      const second = new Promise<void>((r) => { release = r; });
+      let calls = 0;
+      ctx.decodeAudioData = (async (bytes: ArrayBuffer) => {
+        const n = calls++;
+        const buf = await decode(bytes);
+        if (n === 0) await second;
+        else release();
+        return buf;
+      }) as typeof ctx.decodeAudioData;
+      try {
+        const ra = await d.bridge.call('readFile', a);
+        const rb = await d.bridge.call('readFile', b);
+        const records = await Promise.all([d.loadRecord!(3, { ...ra, path: a }), d.loadRecord!(3, { ...rb, path: b })]);
+        // by path too: the older request's file may arrive after the newer one's
+        const paths = await Promise.all([d.loadPath!(3, a), d.loadPath!(3, b)]);
+        return { records, paths };
+      } finally {
+        delete (ctx as { decodeAudioData?: unknown }).decodeAudioData;
+      }
+    }, [long, short] as const);
+    expect(out).toEqual({ records: [false, true], paths: [false, true] });
+    const st = await deckState(3);
+    expect(st).toMatchObject({ path: short, ld: false });
+    expect(st.duration).toBeCloseTo(1, 1);
+    expect((await deckText(3)).title).toBe('Short');
+  });
+
+  it('shows the logo on a deck without cover only when it is picture data', async () => {
+    const { page } = studio;
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const cases: [unknown, string | null][] = [
+      [png, png],
+      ['https://example.invalid/logo.png', null],
+      ['javascript:alert(1)', null],
+      ['data:text/html,<b>x</b>', null],
+      [42, null],
+    ];
+    for (const [logo, shown] of cases) {
+      await page.evaluate((l) => { (window.__dekkora!.S as unknown as Record<string, unknown>).logo = l; }, logo);
+      expect(await load(2, files['short.wav']!)).toBe(true);
+      const cover = await page.evaluate(() => {
+        const el = document.querySelector('.deck[data-deck="2"] .d-cover')!;
+        return { src: el.querySelector('img')?.getAttribute('src') ?? null, text: el.textContent };
+      });
+      expect(cover, String(logo)).toEqual(shown ? { src: shown, text: '' } : { src: null, text: '♪' });
+    }
+    await page.evaluate(() => { window.__dekkora!.S!.logo = ''; });
+  });
+
   it('asks in the page before a reload while a deck plays', async () => {
     const { page } = studio;
     await page.evaluate(() => { (window as unknown as { marker: number }).marker = 42; window.__dekkora!.decks![1]!.play(); });

@@ -11,7 +11,7 @@ export function registerBroadcast(app: App): void {
   const r = app.registry;
   const outputs = new Outputs(app.userData);
   r.on('pcm', (_c, block) => outputs.pcm(block));
-  r.on('sinkStart', (caller, key, cfg) => outputs.start(caller, key, cfg));
+  r.on('sinkStart', (caller, key, cfg, run) => outputs.start(caller, key, cfg, typeof run === 'number' ? run : undefined));
   r.on('sinkStop', (caller, key) => outputs.stop(caller, key));
   r.on('sinkStats', () => outputs.stats());
   r.on('recLeft', () => outputs.left());

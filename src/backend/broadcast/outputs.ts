@@ -59,7 +59,7 @@ export class Outputs {
     }
   }
 
-  async start(caller: Caller, key: string, cfg: SinkConfig): Promise<void> {
+  async start(caller: Caller, key: string, cfg: SinkConfig, run?: number): Promise<void> {
     if (key !== REC_KEY && !(typeof key === 'string' && key.startsWith(STREAM_KEY_PREFIX))) throw new Error(`onbekende uitvoer: ${String(key)}`);
     if (this.active.has(key) || this.starting.has(key)) return;
     this.starting.add(key);
@@ -77,7 +77,10 @@ export class Outputs {
         sink.writer = (b) => rec.write(b);
       } else {
         const conn = openConnection(cfg as StreamConfig, {
-          status: (s, state, cause) => (cause ? caller.push('onStream', s, key, state, cause) : caller.push('onStream', s, key, state)),
+          // every report names the run it belongs to, so the page can tell a stopped connection's last words from the new one's
+          status: (s, state, cause) => (run === undefined
+            ? (cause ? caller.push('onStream', s, key, state, cause) : caller.push('onStream', s, key, state))
+            : caller.push('onStream', s, key, state, cause ?? '', run)),
           log: (m) => caller.push('onSinkLog', key, stamped(m)),
         });
         out.conn = conn;
