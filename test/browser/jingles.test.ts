@@ -4,6 +4,7 @@
 // six tones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
+import { installPageClock } from '../helpers/pageClock.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -94,21 +95,12 @@ describe('jingles', () => {
 describe('the minute clock (page clock moved to 11:59:58)', () => {
   it('plays the tones within 1.5 s of the hour and the due interval jingle only at 12:01', async () => {
     // the page's Date runs from a chosen moment; the audio clock and the timers run as they are
+    await installPageClock(page());
     const hour = await page().evaluate(() => {
-      const RealDate = Date;
-      const target = new RealDate();
+      const target = new Date();
       target.setDate(target.getDate() + 1);
       target.setHours(11, 59, 58, 0);
-      let offset = target.getTime() - RealDate.now();
-      class PageDate extends RealDate {
-        constructor(...args: unknown[]) {
-          if (args.length) super(...(args as [number]));
-          else super(RealDate.now() + offset);
-        }
-        static override now(): number { return RealDate.now() + offset; }
-      }
-      (window as unknown as { Date: DateConstructor }).Date = PageDate as unknown as DateConstructor;
-      (window as unknown as { __shiftClock: (ms: number) => void }).__shiftClock = (ms) => { offset += ms; };
+      window.__clock!.set(target.getTime());
       const ctx = window.__dekkora!.audio!.ctx;
       const d = window.__dekkora!;
       (d.S as unknown as Record<string, unknown>).plan = { ...(d.S as unknown as { plan?: object }).plan, tsMode: 'pips', jingleEvery: 0 };
@@ -131,7 +123,7 @@ describe('the minute clock (page clock moved to 11:59:58)', () => {
     const at = await page().evaluate(() => {
       const next = new Date();
       next.setHours(12, 0, 58, 0);
-      (window as unknown as { __shiftClock: (ms: number) => void }).__shiftClock(next.getTime() - Date.now());
+      window.__clock!.shift(next.getTime() - Date.now());
       return window.__dekkora!.audio!.ctx.currentTime + 2;
     });
     let jingleAt = -1;

@@ -3,33 +3,23 @@
 // Friday 07:00, two rules in one minute, automatic play switched on, an empty
 // playlist's warning.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPageClock, type PageClock } from '../helpers/pageClock.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
 
 let studio: Studio;
+let clock: PageClock;
 const page = () => studio.page;
 
 beforeAll(async () => {
   studio = await startStudio();
-  await page().evaluate(() => {
-    const RealDate = Date;
-    let offset = 0;
-    class PageDate extends RealDate {
-      constructor(...args: unknown[]) {
-        if (args.length) super(...(args as [number]));
-        else super(RealDate.now() + offset);
-      }
-      static override now(): number { return RealDate.now() + offset; }
-    }
-    (window as unknown as { Date: DateConstructor }).Date = PageDate as unknown as DateConstructor;
-    (window as unknown as { __setClock: (t: number) => void }).__setClock = (t) => { offset = t - RealDate.now(); };
-  });
+  clock = await installPageClock(page());
 }, 60000);
 afterAll(async () => {
   await studio?.stop();
 });
 
-const setClock = (t: Date) => page().evaluate((ms) => (window as unknown as { __setClock: (t: number) => void }).__setClock(ms), t.getTime());
+const setClock = (t: Date) => clock.set(t);
 const queueNames = () => page().evaluate(() => window.__dekkora!.autodj!.AD.q.map((t) => t.name));
 const toasts = () => page().evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? ''));
 
