@@ -64,3 +64,20 @@ describe('programme clock', () => {
     expect(await page().evaluate(() => (window.__dekkora!.S as unknown as { autoplay: string }).autoplay)).toBe('random');
   });
 });
+
+describe('day parts', () => {
+  it('a part starts its playlist at its first hour, not at its later hours', async () => {
+    await page().evaluate(() => {
+      const S = window.__dekkora!.S as unknown as Record<string, unknown>;
+      window.__dekkora!.autodj!.AD.q.splice(0);
+      S.plan = { ...(S.plan as object), sched: [] };
+      S.dayparts = { on: true, parts: [{ from: 6, to: 10, pl: 'Tweede', ident: '', bpmLo: 110, bpmHi: 130 }] };
+    });
+    await setClock(new Date(2027, 0, 11, 7, 59, 58));
+    await until(async () => (await page().evaluate(() => new Date().getHours())) === 8 && (await page().evaluate(() => new Date().getSeconds())) >= 2, 8000, '08:00:02');
+    expect(await queueNames()).toEqual([]);
+    await setClock(new Date(2027, 0, 12, 5, 59, 58));
+    await until(async () => (await toasts()).includes('Dagdeel: "Tweede" gestart (06:00)'), 8000, 'the part of the morning');
+    expect(await queueNames()).toEqual(['b.mp3', 'c.mp3']);
+  });
+});

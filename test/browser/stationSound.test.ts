@@ -2,8 +2,8 @@
 // with a listener decoded by ffmpeg: a jingle over the music at its own level
 // with the music dipped; with the decks stopped the no-audio warning and the
 // sound check's silence warning, whose alert blip stays off the stream; the
-// silence fill; the song of the day with its title prefix; the stop jingle
-// heard before the stream ends.
+// silence fill; the song of the day with its title prefix; the emergency
+// pilot; the stop jingle heard before the stream ends.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -160,6 +160,21 @@ describe('on the stream', () => {
     await until(async () => sourcesOf(await ice.status()).find((s) => s.listenurl.endsWith('/live'))?.title?.startsWith('⭐ Nummer van de dag: '), 15000, 'the title prefix on the server');
     await S({ plan: { fill: false } });
   }, 90000);
+
+  it('the emergency pilot starts a track of its list after its seconds of silence, with its message', async () => {
+    const message = '🚨 Noodpilot: er kwam stilte in de uitzending, een nummer wordt gestart';
+    await page().evaluate((p) => {
+      const d = window.__dekkora!;
+      d.store.setItem('adlists', JSON.stringify({ Nood: [{ name: 'lied 660.wav', path: p }] }));
+      for (const k of d.decks!) k.pause();
+    }, files.song);
+    const stopped = await page().evaluate(() => Date.now());
+    await S({ pilot: { on: true, list: 'Nood', sec: 5 } });
+    await until(async () => (await seen()).includes(message), 20000, 'the pilot');
+    expect(await page().evaluate(() => Date.now()) - stopped).toBeGreaterThan(5000);
+    await until(() => page().evaluate(() => window.__dekkora!.decks!.some((d) => d.playing && d.name === 'lied 660.wav')), 20000, 'the emergency track plays');
+    await S({ pilot: { on: false } });
+  }, 60000);
 
   it('the stop jingle reaches listeners before the stream stops; LIVE stays disabled while it plays', async () => {
     await S({ plan: { jStop: files.stop } });
