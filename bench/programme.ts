@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { sourcesOf, startIcecast } from '../test/helpers/icecast.js';
 import { startRecording } from '../test/helpers/masterRecorder.js';
+import { storedStream } from '../test/helpers/streamSetup.js';
 import { startStudio } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { tone } from '../test/browser/studioFixtures.js';
@@ -39,8 +40,7 @@ export async function run(): Promise<void> {
   const [dir, ice] = await Promise.all([tempDir('dk-bench-prog-'), startIcecast()]);
   const studio = await startStudio({
     setup: (ud) => writeFile(path.join(ud, 'settings.json'), JSON.stringify({
-      streams: JSON.stringify([{ id: 'bench1', name: 'Bank', proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
-        pass: ice.password, kbps: 128, genre: '', desc: '', url: '', statsType: 'none', statsUrl: '', sid: 1, enabled: true }]),
+      streams: JSON.stringify([storedStream(ice, 'bench1', 'Bank')]),
     })),
   });
   try {
@@ -50,13 +50,9 @@ export async function run(): Promise<void> {
     const idle = await timerLoad(page, 20000);
     await startRecording(page);
     // a second tap at the jingle input, before the limiter
-    await page.evaluate(() => {
-      const { ctx, stages } = window.__dekkora!.audio!;
-      const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
-      const silent = ctx.createGain();
-      silent.gain.value = 0;
-      stages.jingleG.connect(node);
-      node.connect(silent).connect(ctx.destination);
+    await page.evaluate(async () => {
+      const { ctx, stages, attachPcmTap } = window.__dekkora!.audio!;
+      const node = await attachPcmTap(ctx, stages.jingleG);
       const blocks: { left: Float32Array; frame: number }[] = [];
       node.port.onmessage = (ev: MessageEvent<{ left: Float32Array; frame: number }>) => { blocks.push({ left: ev.data.left, frame: ev.data.frame }); };
       window.__jrec = blocks;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { installPageClock } from '../helpers/pageClock.js';
 import { bandAt, bandTrack, listen, type StreamListener } from '../helpers/streamListener.js';
+import { storedStream } from '../helpers/streamSetup.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -36,12 +37,8 @@ beforeAll(async () => {
     tone(dir.dir, 'lied 660.wav', { seconds: 60, freq: 660, amp: 0.25 }),
     tone(dir.dir, 'dag 770.wav', { seconds: 60, freq: 770, amp: 0.25 }),
   ]);
-  const stream = {
-    id: 'st1', name: 'Zender', proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
-    pass: ice.password, kbps: 128, genre: '', desc: '', url: '', statsType: 'none', statsUrl: '', sid: 1, enabled: true,
-  };
   studio = await startStudio({
-    setup: (ud) => writeFile(path.join(ud, 'settings.json'), JSON.stringify({ streams: JSON.stringify([stream]) })),
+    setup: (ud) => writeFile(path.join(ud, 'settings.json'), JSON.stringify({ streams: JSON.stringify([storedStream(ice, 'st1', 'Zender')]) })),
   });
   await page().evaluate(async (f) => {
     const d = window.__dekkora!;
