@@ -184,6 +184,7 @@ describe('on the stream', () => {
     await until(() => page().evaluate(() => !document.querySelector<HTMLButtonElement>('#live-go')!.disabled), 10000, 'LIVE enabled again');
     const w = windowsWith(3000, 0.1, Math.max(0, from - 1));
     expect(w.length * 0.1).toBeGreaterThan(1.7);
-    expect(sourcesOf(await ice.status()).filter((s) => s.listenurl.endsWith('/live'))).toEqual([]);
+    // the server drops the mount once the source has gone
+    await until(async () => !sourcesOf(await ice.status()).some((s) => s.listenurl.endsWith('/live')), 10000, 'the mount gone from the server');
   }, 60000);
 });
