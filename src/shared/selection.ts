@@ -22,6 +22,8 @@ export interface VariationRules {
   bpmMatch: boolean;
   /** The same artist not again within this many hours of the history (0: off). */
   artHours: number;
+  /** Prefer an analysed tempo within [low, high] BPM (a day part's preference); before `bpmMatch`. */
+  tempoRange?: readonly [number, number] | null;
 }
 
 /** The never-play list and the ratings that narrow the pool. */
@@ -238,6 +240,15 @@ export function pickFrom<T extends TrackRecord>(cache: PoolCache<T>, pool: reado
   const folderRule = c.rules.folderVar && cache.severalFolders();
   const first = randomPick(cache, pool, avoid, folderRule, c.rng);
   const fallback = first.t;
+  const range = c.rules.tempoRange;
+  if (range) {
+    const inRange = (t: T) => { const b = tempoOf(c, t.path); return b > 0 && b >= range[0] && b <= range[1]; };
+    if (inRange(fallback)) return { track: fallback, idx: c.idx };
+    for (let i = 0; i < TEMPO_TRIES; i++) {
+      const { t } = randomPick(cache, pool, avoid, folderRule, c.rng, first.level);
+      if (inRange(t)) return { track: t, idx: c.idx };
+    }
+  }
   if (!c.rules.bpmMatch) return { track: fallback, idx: c.idx };
   const lastPath = c.history.at(-1)?.path;
   const last = lastPath ? tempoOf(c, lastPath) : 0;
