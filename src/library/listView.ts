@@ -282,10 +282,16 @@ export class ListView {
       if (this.asked.has(row)) continue;
       this.asked.add(row);
       const path = row.dataset.path;
-      if (!path || knownMeta(path, ROW_COVER) !== undefined) continue;
-      const t = this.items[this.first + k]!;
+      if (!path) continue;
+      const parts = this.deps.model.nameParts(this.items[this.first + k]!.name);
+      // an answer may have come since the row was filled (asked for by another row)
+      const known = knownMeta(path, ROW_COVER);
+      if (known !== undefined) {
+        applyMeta(row, path, known, parts);
+        continue;
+      }
       getMeta(path, ROW_COVER)
-        .then((meta) => applyMeta(row, path, meta, this.deps.model.nameParts(t.name)))
+        .then((meta) => applyMeta(row, path, meta, parts))
         .catch(() => undefined); // the row keeps its file-name text; the next time it is drawn it asks again
     }
   }
