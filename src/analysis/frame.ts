@@ -1,10 +1,13 @@
 // The analysis frame's own script: it runs in a page on the analysis host (its
-// own renderer process), takes audio bytes from the studio page only, decodes
-// them and answers the loudness (dB) and tempo (BPM). Nothing else is reachable
-// from here: no bridge, no connections.
+// own renderer process), takes jobs from the studio page only, reads their
+// bytes from the one-time address it was given (or takes them from the studio),
+// decodes them and answers the loudness (dB) and tempo (BPM). Nothing else is
+// reachable from here: no bridge, no connections but to its own host.
 
 import { measureDb, bpmOf } from '../shared/loudness.js';
-import { studioOrigin, type FromFrame, type ToFrame } from '../shared/analysisFrame.js';
+import {
+  DECODE_BUDGET, FILE_ROUTE, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
+} from '../shared/analysisFrame.js';
 
 const studio = studioOrigin(location.port);
 const decoder = new OfflineAudioContext(1, 1, 44100);
@@ -15,15 +18,35 @@ function answer(msg: FromFrame): void {
   parent.postMessage(msg, studio);
 }
 
+function failure(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 async function analyse(id: number, data: ArrayBuffer): Promise<void> {
   try {
+    if (decodedEstimate(new Uint8Array(data)) > DECODE_BUDGET) throw new Error('te groot om te analyseren');
     const buf = await decoder.decodeAudioData(data);
     const ch = buf.getChannelData(0);
     const m = measureDb(ch);
     answer({ t: 'done', id, db: m.rms, bpm: bpmOf(ch, buf.sampleRate) });
   } catch (err) {
-    answer({ t: 'fail', id, error: err instanceof Error ? err.message : String(err) });
+    answer({ t: 'fail', id, error: failure(err) });
   }
+}
+
+async function fetchAndAnalyse(id: number, url: string): Promise<void> {
+  let data: ArrayBuffer;
+  try {
+    // only addresses of this host's file route; the POST carries this frame's origin, which the server checks
+    if (!url.startsWith(FILE_ROUTE)) throw new Error('ongeldig adres');
+    const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' });
+    if (!res.ok) throw new Error(`bestand niet ontvangen (${res.status})`);
+    data = await res.arrayBuffer();
+  } catch (err) {
+    answer({ t: 'fail', id, error: failure(err) });
+    return;
+  }
+  await analyse(id, data);
 }
 
 window.addEventListener('message', (ev: MessageEvent<ToFrame>) => {
@@ -31,6 +54,8 @@ window.addEventListener('message', (ev: MessageEvent<ToFrame>) => {
   const msg = ev.data;
   if (msg?.t === 'ping') {
     answer({ t: 'pong', n: msg.n });
+  } else if (msg?.t === 'fetch' && typeof msg.url === 'string') {
+    void fetchAndAnalyse(msg.id, msg.url);
   } else if (msg?.t === 'part' && msg.data instanceof ArrayBuffer) {
     // a single part is the whole: no copy; otherwise each part goes into its place at once
     if (msg.at === 0 && msg.last) {

@@ -103,7 +103,7 @@ describe('analysing one track', () => {
     });
     const page = await get('/analysis.html', `localhost:${port}`);
     expect(page.status).toBe(200);
-    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
+    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
     expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
     for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
     // the studio's own files carry the page's rules (the page itself goes to the studio window alone)
