@@ -103,8 +103,8 @@ describe('analysing one track', () => {
     });
     const page = await get('/analysis.html', `localhost:${port}`);
     expect(page.status).toBe(200);
-    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
-    expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
+    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; worker-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
+    for (const own of ['/analysis.js', '/measure.worker.js']) expect((await get(own, `localhost:${port}`)).status, own).toBe(200);
     for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
     // the studio's own files carry the page's rules (the page itself goes to the studio window alone)
     expect((await get('/app.js', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);
