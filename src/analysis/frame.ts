@@ -6,66 +6,13 @@
 
 import { measureDb, bpmOf } from '../shared/loudness.js';
 import {
-  DECODE_BUDGET, FILE_ROUTE, MEASURE_SCRIPT, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
+  DECODE_BUDGET, FILE_ROUTE, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
 } from '../shared/analysisFrame.js';
-import type { MeasureAnswer, MeasureJob } from './measure.worker.js';
 
 const studio = studioOrigin(location.port);
 const decoder = new OfflineAudioContext(1, 1, 44100);
 /** The bytes of each job being handed over, in one buffer of the job's size. */
 const jobs = new Map<number, Uint8Array>();
-
-/** Workers that measure the decoded audio; none when they cannot start (then this thread measures). */
-const MEASURERS = 2;
-const measurers: Worker[] = [];
-const measuring = new Map<number, { resolve(a: MeasureAnswer): void; reject(e: Error): void; worker: Worker }>();
-let measurersFailed = false;
-let nextMeasure = 0;
-
-function measurer(): Worker | null {
-  if (measurersFailed) return null;
-  if (measurers.length < MEASURERS) {
-    let w: Worker;
-    try {
-      w = new Worker(MEASURE_SCRIPT, { type: 'module' });
-    } catch {
-      measurersFailed = true;
-      return null;
-    }
-    w.onmessage = (ev: MessageEvent<MeasureAnswer>) => {
-      const job = measuring.get(ev.data.id);
-      measuring.delete(ev.data.id);
-      job?.resolve(ev.data);
-    };
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      // a worker that failed: its jobs fail, and from now on this thread measures
-      measurersFailed = true;
-      for (const [id, job] of measuring) {
-        if (job.worker !== w) continue;
-        measuring.delete(id);
-        job.reject(new Error('meten mislukt'));
-      }
-    };
-    measurers.push(w);
-  }
-  return measurers[nextMeasure++ % measurers.length] ?? null;
-}
-
-/** Loudness (dB) and tempo of decoded audio, in a worker when one runs. */
-function measure(id: number, buf: AudioBuffer): Promise<MeasureAnswer> | MeasureAnswer {
-  const w = measurer();
-  if (!w) {
-    const ch = buf.getChannelData(0);
-    return { id, db: measureDb(ch).rms, bpm: bpmOf(ch, buf.sampleRate) };
-  }
-  // a copy of its own (the decoded audio's memory cannot be handed over)
-  const data = buf.getChannelData(0).slice();
-  return new Promise((resolve, reject) => {
-    measuring.set(id, { resolve, reject, worker: w });
-    w.postMessage({ id, data, rate: buf.sampleRate } satisfies MeasureJob, [data.buffer]);
-  });
-}
 
 function answer(msg: FromFrame): void {
   parent.postMessage(msg, studio);
@@ -78,8 +25,9 @@ function failure(err: unknown): string {
 async function analyse(id: number, data: ArrayBuffer): Promise<void> {
   try {
     if (decodedEstimate(new Uint8Array(data)) > DECODE_BUDGET) throw new Error('te groot om te analyseren');
-    const m = await measure(id, await decoder.decodeAudioData(data));
-    answer({ t: 'done', id, db: m.db, bpm: m.bpm });
+    const buf = await decoder.decodeAudioData(data);
+    const ch = buf.getChannelData(0);
+    answer({ t: 'done', id, db: measureDb(ch).rms, bpm: bpmOf(ch, buf.sampleRate) });
   } catch (err) {
     answer({ t: 'fail', id, error: failure(err) });
   }
@@ -87,9 +35,9 @@ async function analyse(id: number, data: ArrayBuffer): Promise<void> {
 
 /** The answer's bytes, read into one buffer of its announced length as they arrive (one copy in memory, not two). */
 async function bodyBytes(res: Response): Promise<ArrayBuffer> {
-  const size = Number(res.headers.get('Content-Length'));
-  const reader = res.body?.getReader();
-  if (!reader || !Number.isSafeInteger(size) || size < 0) return res.arrayBuffer();
+  const size = Number(res.headers.get('Content-Length') ?? NaN);
+  if (!res.body || !Number.isSafeInteger(size) || size < 0) return res.arrayBuffer();
+  const reader = res.body.getReader();
   const whole = new Uint8Array(size);
   let at = 0;
   for (;;) {

@@ -7,8 +7,6 @@
 /** Path of the frame's page and script on the analysis host. */
 export const ANALYSIS_PAGE = '/analysis.html';
 export const ANALYSIS_SCRIPT = '/analysis.js';
-/** The frame's worker that measures decoded audio. */
-export const MEASURE_SCRIPT = '/measure.worker.js';
 /** The server's path for one-time file addresses; the capability follows it. */
 export const FILE_ROUTE = '/file/';
 /** Host names: the studio's and the frame's (same port). */

@@ -37,6 +37,18 @@ interface Held extends Grant {
   timer: NodeJS.Timeout;
 }
 
+/** The first bytes of a file, enough for its decoded size: a WAV's chunks may come before its data. */
+async function headOf(fh: FileHandle, size: number): Promise<Uint8Array> {
+  const read = async (n: number): Promise<Uint8Array> => {
+    const buf = new Uint8Array(Math.min(n, size));
+    const { bytesRead } = await fh.read(buf, 0, buf.byteLength, 0);
+    return buf.subarray(0, bytesRead);
+  };
+  const head = await read(64 * 1024);
+  const riff = head.byteLength >= 4 && head[0] === 0x52 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x46;
+  return riff && head.byteLength < size ? read(HEAD_BYTES) : head;
+}
+
 export class FileGrants {
   private readonly held = new Map<string, Held>();
 
@@ -59,9 +71,7 @@ export class FileGrants {
       const range = sliceRange(file, fileSize, fraction, count);
       full = range.full;
       // WAV and FLAC tell their length in their head; the page refuses what would not fit before anything is read
-      const head = new Uint8Array(Math.min(HEAD_BYTES, range.length));
-      const { bytesRead } = await fh.read(head, 0, head.byteLength, range.start);
-      decoded = decodedEstimate(head.subarray(0, bytesRead), range.length);
+      decoded = range.full ? decodedEstimate(await headOf(fh, range.length), range.length) : decodedEstimate(new Uint8Array(0), range.length);
       return range;
     });
     return { url, size, full, decoded };
