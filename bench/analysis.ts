@@ -1,6 +1,7 @@
 // Background analysis benchmark in the real studio: tracks per second over
 // 200 three-minute 128 kbps MP3s with four decks playing and a recording on,
-// beside a bare decode loop on the studio's own thread; meanwhile the frame
+// beside a bare decode loop on the studio's own thread and alternating rounds
+// of slices read over the bridge and by the frame itself; meanwhile the frame
 // work, the longest gap of the studio's thread and the PCM blocks (expected
 // by the clock, made by the tap, received by the back-end); peak memory of the
 // page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the

@@ -6,7 +6,7 @@
 
 import { measureDb, bpmOf } from '../shared/loudness.js';
 import {
-  DECODE_BUDGET, FILE_ROUTE, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
+  ALONE_BYTES, DECODE_BUDGET, FILE_ROUTE, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
 } from '../shared/analysisFrame.js';
 
 const studio = studioOrigin(location.port);
@@ -33,10 +33,14 @@ async function analyse(id: number, data: ArrayBuffer): Promise<void> {
   }
 }
 
-/** The answer's bytes, read into one buffer of its announced length as they arrive (one copy in memory, not two). */
+/**
+ * The answer's bytes. A large one is read into one buffer of its announced
+ * length as it arrives (one copy in memory, not two); a slice in one go, which
+ * costs this thread, the busiest part of the analysis, far less.
+ */
 async function bodyBytes(res: Response): Promise<ArrayBuffer> {
   const size = Number(res.headers.get('Content-Length') ?? NaN);
-  if (!res.body || !Number.isSafeInteger(size) || size < 0) return res.arrayBuffer();
+  if (!res.body || !Number.isSafeInteger(size) || size <= ALONE_BYTES) return res.arrayBuffer();
   const reader = res.body.getReader();
   const whole = new Uint8Array(size);
   let at = 0;
