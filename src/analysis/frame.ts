@@ -1,13 +1,15 @@
 // The analysis frame's own script: it runs in a page on the analysis host (its
-// own renderer process), takes jobs from the studio page only, reads their
-// bytes from the one-time address it was given (or takes them from the studio),
-// decodes them and answers the loudness (dB) and tempo (BPM). Nothing else is
-// reachable from here: no bridge, no connections but to its own host.
+// own renderer process), takes jobs from the studio page only, has their bytes
+// read from the one-time address it was given (by its reader worker; or takes
+// them from the studio), decodes them and answers the loudness (dB) and tempo
+// (BPM). Nothing else is reachable from here: no bridge, no connections but to
+// its own host.
 
 import { measureDb, bpmOf } from '../shared/loudness.js';
 import {
-  ALONE_BYTES, DECODE_BUDGET, FILE_ROUTE, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
+  DECODE_BUDGET, READER_SCRIPT, decodedEstimate, studioOrigin, type FromFrame, type ToFrame,
 } from '../shared/analysisFrame.js';
+import { readBytes, type ReadAnswer, type ReadJob } from './readBytes.js';
 
 const studio = studioOrigin(location.port);
 const decoder = new OfflineAudioContext(1, 1, 44100);
@@ -33,36 +35,51 @@ async function analyse(id: number, data: ArrayBuffer): Promise<void> {
   }
 }
 
-/**
- * The answer's bytes. A large one is read into one buffer of its announced
- * length as it arrives (one copy in memory, not two); a slice in one go, which
- * costs this thread, the busiest part of the analysis, far less.
- */
-async function bodyBytes(res: Response): Promise<ArrayBuffer> {
-  const size = Number(res.headers.get('Content-Length') ?? NaN);
-  if (!res.body || !Number.isSafeInteger(size) || size <= ALONE_BYTES) return res.arrayBuffer();
-  const reader = res.body.getReader();
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (at + value.byteLength > size) throw new Error('onvolledige gegevens');
-    whole.set(value, at);
-    at += value.byteLength;
+/** The reader worker, or null when it cannot run (then this thread reads). */
+let reader: Worker | null | undefined;
+const reading = new Map<number, { resolve(b: ArrayBuffer): void; reject(e: Error): void }>();
+let nextRead = 0;
+
+function readerWorker(): Worker | null {
+  if (reader !== undefined) return reader;
+  try {
+    reader = new Worker(READER_SCRIPT, { type: 'module' });
+  } catch {
+    reader = null;
+    return null;
   }
-  if (at !== size) throw new Error('onvolledige gegevens');
-  return whole.buffer;
+  reader.onmessage = (ev: MessageEvent<ReadAnswer>) => {
+    const job = reading.get(ev.data.id);
+    reading.delete(ev.data.id);
+    if (!job) return;
+    if ('data' in ev.data) job.resolve(ev.data.data);
+    else job.reject(new Error(ev.data.error));
+  };
+  reader.onerror = (ev) => {
+    ev.preventDefault();
+    // a reader that failed: its reads fail, and from now on this thread reads
+    reader?.terminate();
+    reader = null;
+    for (const job of reading.values()) job.reject(new Error('lezen mislukt'));
+    reading.clear();
+  };
+  return reader;
+}
+
+function bytesAt(url: string): Promise<ArrayBuffer> {
+  const w = readerWorker();
+  if (!w) return readBytes(url);
+  const id = ++nextRead;
+  return new Promise((resolve, reject) => {
+    reading.set(id, { resolve, reject });
+    w.postMessage({ id, url } satisfies ReadJob);
+  });
 }
 
 async function fetchAndAnalyse(id: number, url: string): Promise<void> {
   let data: ArrayBuffer;
   try {
-    // only addresses of this host's file route; the POST carries this frame's origin, which the server checks
-    if (!url.startsWith(FILE_ROUTE)) throw new Error('ongeldig adres');
-    const res = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' });
-    if (!res.ok) throw new Error(`bestand niet ontvangen (${res.status})`);
-    data = await bodyBytes(res);
+    data = await bytesAt(url);
   } catch (err) {
     answer({ t: 'fail', id, error: failure(err) });
     return;

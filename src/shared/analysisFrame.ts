@@ -7,6 +7,8 @@
 /** Path of the frame's page and script on the analysis host. */
 export const ANALYSIS_PAGE = '/analysis.html';
 export const ANALYSIS_SCRIPT = '/analysis.js';
+/** The frame's worker that reads the bytes at its one-time addresses. */
+export const READER_SCRIPT = '/reader.worker.js';
 /** The server's path for one-time file addresses; the capability follows it. */
 export const FILE_ROUTE = '/file/';
 /** Host names: the studio's and the frame's (same port). */

@@ -108,6 +108,8 @@ describe('analysing one track', () => {
     });
     expect(inFrame).toMatchObject({ boot: 'undefined', top: 'no access' });
     expect(inFrame.ws).not.toBe('open');
+    // the frame's reader, which fetches its bytes, is a worker of the frame's own host
+    expect(studio.page.workers().map((w) => w.url())).toContainEqual(`http://localhost:${new URL(studio.page.url()).port}/reader.worker.js`);
     // a frame of its own process is a target of its own
     const list = await (await fetch(`http://127.0.0.1:${studio.debugPort}/json/list`)).json() as { type: string; url: string }[];
     expect(list.filter((t) => t.type === 'iframe').map((t) => new URL(t.url).host)).toEqual([`localhost:${new URL(studio.page.url()).port}`]);
@@ -124,8 +126,11 @@ describe('analysing one track', () => {
     });
     const page = await get('/analysis.html', `localhost:${port}`);
     expect(page.status).toBe(200);
-    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
-    expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
+    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; worker-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
+    for (const own of ['/analysis.js', '/reader.worker.js']) {
+      const got = await get(own, `localhost:${port}`);
+      expect([own, got.status, got.csp]).toEqual([own, 200, page.csp]);
+    }
     for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
     // the studio's own files carry the page's rules (the page itself goes to the studio window alone)
     expect((await get('/app.js', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, READER_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
 import {
@@ -404,15 +404,17 @@ export class StudioServer {
     const headers = {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
-      // its own script, and fetches of its own host only (where nothing but its granted slices answers)
-      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", "connect-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
+      // its own scripts, and fetches of its own host only (where nothing but its granted slices answers)
+      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", "connect-src 'self'", "worker-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
     };
     if (req.method === 'GET' && name === ANALYSIS_PAGE) {
       res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] }).end(this.analysisPage());
       return;
     }
-    const file = path.join(path.resolve(this.opts.webDir), 'analysis.js');
-    const st = req.method === 'GET' && name === ANALYSIS_SCRIPT ? await stat(file).catch(() => null) : null;
+    // its two scripts, each under the same policy (a worker's own comes with its script)
+    const script = name === ANALYSIS_SCRIPT || name === READER_SCRIPT ? name.slice(1) : null;
+    const file = script ? path.join(path.resolve(this.opts.webDir), script) : '';
+    const st = req.method === 'GET' && script ? await stat(file).catch(() => null) : null;
     if (!st?.isFile()) {
       plainAnswer(res, 404, 'niet gevonden');
       return;
