@@ -22,6 +22,8 @@ export interface VariationRules {
   bpmMatch: boolean;
   /** The same artist not again within this many hours of the history (0: off). */
   artHours: number;
+  /** Prefer an analysed tempo within [low, high] BPM (a day part's preference); before `bpmMatch`. */
+  tempoRange?: readonly [number, number] | null;
 }
 
 /** The never-play list and the ratings that narrow the pool. */
@@ -138,21 +140,11 @@ export class PoolCache<T extends TrackRecord> {
   }
 
   artistOf(path: string): string {
-    let v = this.artists.get(path);
-    if (v === undefined) {
-      v = artistKey(path);
-      this.artists.set(path, v);
-    }
-    return v;
+    return cached(this.artists, path, artistKey);
   }
 
   folderOf(path: string): string {
-    let v = this.folders.get(path);
-    if (v === undefined) {
-      v = folderKey(path);
-      this.folders.set(path, v);
-    }
-    return v;
+    return cached(this.folders, path, folderKey);
   }
 
   /** True when the current pool's tracks lie in more than one folder (stops at the second). */
@@ -241,6 +233,15 @@ export function pickFrom<T extends TrackRecord>(cache: PoolCache<T>, pool: reado
   const folderRule = c.rules.folderVar && cache.severalFolders();
   const first = randomPick(cache, pool, avoid, folderRule, c.rng);
   const fallback = first.t;
+  const range = c.rules.tempoRange;
+  if (range) {
+    const inRange = (t: T) => { const b = tempoOf(c, t.path); return b > 0 && b >= range[0] && b <= range[1]; };
+    if (inRange(fallback)) return { track: fallback, idx: c.idx };
+    for (let i = 0; i < TEMPO_TRIES; i++) {
+      const { t } = randomPick(cache, pool, avoid, folderRule, c.rng, first.level);
+      if (inRange(t)) return { track: t, idx: c.idx };
+    }
+  }
   if (!c.rules.bpmMatch) return { track: fallback, idx: c.idx };
   const lastPath = c.history.at(-1)?.path;
   const last = lastPath ? tempoOf(c, lastPath) : 0;
@@ -264,4 +265,14 @@ export function seededRng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** `map`'s value for `key`, computed by `make` and kept the first time it is asked. */
+function cached(map: Map<string, string>, key: string, make: (key: string) => string): string {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make(key);
+    map.set(key, v);
+  }
+  return v;
 }

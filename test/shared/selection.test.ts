@@ -165,3 +165,22 @@ describe('tempo preference', () => {
     expect(new Set(picks(far, c('/last.mp3', 5), 40)).size).toBeGreaterThan(1);
   });
 });
+
+describe("a day part's tempo range", () => {
+  const lib = [tr('/m/a/A - 90.mp3'), tr('/m/b/B - 120.mp3'), tr('/m/c/C - 0.mp3'), tr('/m/d/D - 200.mp3')];
+  const tempo: Record<string, [number, number]> = {
+    '/m/a/A - 90.mp3': [-9, 90], '/m/b/B - 120.mp3': [-9, 120], '/m/c/C - 0.mp3': [-9, 0], '/m/d/D - 200.mp3': [-9, 200],
+  };
+  const c = (range: [number, number], seed: number) => ctx({ rules: { ...RULES, tempoRange: range }, anOf: (p) => tempo[p], rng: seededRng(seed) });
+
+  it.each([
+    [[110, 130], '/m/b/B - 120.mp3'],
+    [[80, 105], '/m/a/A - 90.mp3'],
+  ] as [[number, number], string][])('%j takes the analysed track within it', (range, want) => {
+    for (let seed = 1; seed < 20; seed++) expect(picks(lib, c(range, seed), 1)).toEqual([want]);
+  });
+
+  it('falls back to the plain pick when no analysed track lies in the range', () => {
+    expect(new Set(picks(lib, c([140, 160], 4), 40)).size).toBeGreaterThan(1);
+  });
+});
