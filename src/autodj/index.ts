@@ -32,6 +32,8 @@ import { rulesMenuPart } from './trackMenuRules.js';
 import { pickTrack, selection } from './select.js';
 import { useSources } from './sources.js';
 import { buildAutoDjTab } from './tab.js';
+import { buildListsTab } from './listsTab.js';
+import { addAutoDjStyle } from './style.js';
 import { recordStep, resetUndoMark, undo, undoEvents, undoSize } from './undo.js';
 import { openVariation } from './variationView.js';
 
@@ -79,11 +81,14 @@ export const autodj: Feature = {
     ctx.own(() => { if (AD.on) adStop(); });
 
     const after = (name: string, ms: number, fn: () => void) => { ctx.after(name, ms, fn); };
+    const style = addAutoDjStyle();
+    ctx.own(() => style.remove());
     buildAutoDjTab(ctx, {
       openVariation,
       recordDrop: () => recordStep(after),
       rng: () => shuffleSource.rng(),
     });
+    buildListsTab(ctx, { rng: () => shuffleSource.rng(), confirm: (t) => askYesNo(t) });
 
     // on/off displays: header chip, footer chip, quick button, deck marks
     const hb = headerButton('autodj');
