@@ -8,7 +8,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamConfig } from '../../src/shared/broadcast.js';
-import { EncoderThread } from '../../src/backend/broadcast/encoder.js';
+import { EncoderThread, type Encoders } from '../../src/backend/broadcast/encoder.js';
+import { findLame, LameEncoders } from '../../src/backend/broadcast/lameEncoders.js';
+import { Mp3Encoders } from '../../src/backend/broadcast/mp3Encoders.js';
 import { frameCutter, frameLength, makeMp3 } from '../../src/backend/broadcast/mp3Core.mjs';
 import { samplesOf } from '../../src/backend/broadcast/outputs.js';
 import { musicFolder } from '../../src/backend/files/folders.js';
@@ -260,8 +262,12 @@ describe('shared encoding', () => {
     }
   });
 
-  it('the thread runs one encoding per settings; a member that joins later gets the same bytes from a frame on', async () => {
-    const thread = new EncoderThread();
+  const lame = findLame();
+  const engines: [string, () => Encoders][] = [['the encoder thread', () => new EncoderThread()]];
+  if (lame) engines.push(['the native encoder processes', () => new LameEncoders(lame)]);
+
+  it.each(engines)('%s run one encoding per settings; a member that joins later gets the same bytes from a frame on', async (_name, make) => {
+    const thread = make();
     try {
       const got: Uint8Array[][] = [[], [], []];
       const errors: string[] = [];
@@ -290,14 +296,40 @@ describe('shared encoding', () => {
       expect(at).toBeGreaterThan(0);
       expect(all.subarray(at, at + joined.length).equals(joined)).toBe(true);
       expect(frameLength(joined, 0)).toBeGreaterThan(0);
-      // the last member of an encoding gets the encoder's final frames
+      // the last member of an encoding gets the encoder's final frames: all 50 blocks, whole frames
       await a.flush();
       a.close();
       expect(thread.encodingCount).toBe(1);
+      const whole = Buffer.concat(got[0]);
+      let frames = 0;
+      for (let at = 0, len = 0; (len = frameLength(whole, at)) > 0; at += len) frames++;
+      expect(frames).toBeGreaterThanOrEqual(Math.ceil((50 * 2048) / 1152));
+      expect(frames).toBeLessThanOrEqual(Math.ceil((50 * 2048) / 1152) + 3);
       c.close();
       expect(errors).toEqual([]);
     } finally {
       await thread.stop();
+    }
+  });
+
+  it('without a native encoder that starts, the outputs use the built-in one', async () => {
+    const encoders = new Mp3Encoders(() => path.join(os.tmpdir(), 'geen-lame-hier'));
+    const warn = process.stderr.write;
+    const said: string[] = [];
+    process.stderr.write = ((t: string) => { said.push(String(t)); return true; }) as typeof process.stderr.write;
+    try {
+      const parts: Uint8Array[] = [];
+      const enc = await encoders.open(44100, 128, { data: (b) => { parts.push(b); }, error: () => undefined });
+      process.stderr.write = warn;
+      expect(encoders.kind).toBe('builtin');
+      expect(said.join('')).toMatch(/lame kon niet starten/);
+      for (const b of Array.from({ length: 10 }, toneBlocks(440)).map(samplesOf)) encoders.encode([enc.member], b);
+      await enc.flush();
+      enc.close();
+      expect(frameLength(Buffer.concat(parts), 0)).toBeGreaterThan(0);
+    } finally {
+      process.stderr.write = warn;
+      await encoders.stop();
     }
   });
 

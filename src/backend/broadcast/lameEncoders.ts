@@ -1,0 +1,234 @@
+// MP3 encoders as native `lame` processes, one per encoding: the interleaved
+// 16-bit blocks go to the process's input as they are (raw PCM, no
+// conversion), its MP3 output is cut into whole frames here. Native LAME
+// costs a good deal less than the same LAME as WebAssembly, and the processes
+// run on their own cores. Outputs with the same settings share one encoding,
+// as in the encoder thread; an output that joins starts at a frame near its
+// join, one that leaves a shared encoding ends at a frame near its leave, and
+// the last output of an encoding gets the encoder's final frames.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { MP3_RATES } from '../../shared/broadcast.js';
+import { Mp3Encoder, unsupportedRate, type EncoderEvents, type EncoderMember, type Encoders } from './encoder.js';
+import { frameCutter, frameLength } from './mp3Frames.mjs';
+
+/** Sample frames in one MPEG-1 Layer III frame. */
+const FRAME_SAMPLES = 1152;
+/**
+ * Frames LAME may still hold back of what it was given (its look-ahead and
+ * reservoir, and the part of a frame the input reader waits for); an output
+ * that joins or leaves is placed this far before the frame of its moment.
+ */
+const HELD_FRAMES = 5;
+/** How long a leaving output waits for the frames of the blocks it was given, when no more blocks come. */
+const LEAVE_WAIT_MS = 2000;
+
+/** The `lame` program on PATH, or null. */
+export function findLame(): string | null {
+  const names = process.platform === 'win32' ? ['lame.exe'] : ['lame'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+        return file;
+      } catch { /* not here */ }
+    }
+  }
+  return null;
+}
+
+/** Switches for raw 16-bit little-endian stereo in, constant bit rate out, on standard input and output. */
+export function lameArgs(sr: number, kbps: number): string[] {
+  return ['-r', '-s', String(sr / 1000), '--bitwidth', '16', '--signed', '--little-endian', '-b', String(kbps), '--cbr', '-S', '-', '-'];
+}
+
+interface Leaving {
+  /** Frames the output takes in all, counted from the start of the encoding. */
+  until: number;
+  done(): void;
+}
+
+interface LameMember extends EncoderMember {
+  encoding: LameEncoding;
+  /** Index of the first frame this output takes. */
+  from: number;
+  leaving?: Leaving;
+}
+
+interface LameEncoding {
+  key: string;
+  proc: ChildProcess;
+  members: Set<LameMember>;
+  /** Sample frames given to the process. */
+  fed: number;
+  /** MP3 frames that came out so far. */
+  out: number;
+  cut: ReturnType<typeof frameCutter>;
+  /** Resolves when the process has ended and its last bytes are handed on. */
+  ended: Promise<void>;
+  finishing: boolean;
+}
+
+/** Offsets of the frame starts in a piece of whole frames, and its end. */
+function frameStarts(bytes: Uint8Array): number[] {
+  const at = [0];
+  let i = 0;
+  for (;;) {
+    const len = frameLength(bytes, i);
+    if (!len) break;
+    i += len;
+    at.push(i);
+    if (i >= bytes.length) break;
+  }
+  if (at[at.length - 1] !== bytes.length) at.push(bytes.length);
+  return at;
+}
+
+export class LameEncoders implements Encoders {
+  private readonly encodings = new Set<LameEncoding>();
+  private readonly shared = new Map<string, LameEncoding>();
+
+  constructor(private readonly program: string) {}
+
+  get encodingCount(): number {
+    return this.encodings.size;
+  }
+
+  async open(sr: number, kbps: number, on: EncoderEvents, share = false): Promise<Mp3Encoder> {
+    if (!MP3_RATES.includes(sr)) throw new Error(unsupportedRate(sr));
+    const key = share ? `${sr}/${kbps}` : '';
+    const enc = (key && this.shared.get(key)) || (await this.start(sr, kbps, key));
+    const from = Math.max(enc.out, Math.floor(enc.fed / FRAME_SAMPLES) - HELD_FRAMES);
+    const member: LameMember = { on, host: this, encoding: enc, from };
+    enc.members.add(member);
+    return new Mp3Encoder(member);
+  }
+
+  private async start(sr: number, kbps: number, key: string): Promise<LameEncoding> {
+    const proc = spawn(this.program, lameArgs(sr, kbps), { stdio: ['pipe', 'pipe', 'pipe'] });
+    await new Promise<void>((resolve, reject) => {
+      proc.once('spawn', () => resolve());
+      proc.once('error', reject);
+    });
+    let said = '';
+    proc.stderr!.setEncoding('utf8');
+    proc.stderr!.on('data', (t: string) => { said = (said + t).slice(-2000); });
+    // a process that ends early is reported through 'close' below
+    proc.stdin!.on('error', () => undefined);
+    const enc: LameEncoding = {
+      key, proc, members: new Set(), fed: 0, out: 0, cut: frameCutter(), ended: Promise.resolve(), finishing: false,
+    };
+    proc.stdout!.on('data', (b: Buffer) => this.received(enc, enc.cut.push(new Uint8Array(b.buffer, b.byteOffset, b.byteLength))));
+    enc.ended = new Promise<void>((resolve) => {
+      proc.once('close', (code, signal) => {
+        this.received(enc, enc.cut.end());
+        const ok = enc.finishing && code === 0;
+        this.drop(enc);
+        for (const m of enc.members) {
+          m.leaving?.done();
+          if (!ok) m.on.error(enc.finishing ? lameFailure(code, signal, said) : 'encoder gestopt');
+        }
+        enc.members.clear();
+        resolve();
+      });
+    });
+    this.encodings.add(enc);
+    if (key) this.shared.set(key, enc);
+    return enc;
+  }
+
+  private drop(enc: LameEncoding): void {
+    this.encodings.delete(enc);
+    if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
+  }
+
+  /** Hands whole frames on to each output that takes them. */
+  private received(enc: LameEncoding, bytes: Uint8Array): void {
+    if (!bytes.length) return;
+    const starts = frameStarts(bytes);
+    const count = starts.length - 1;
+    const first = enc.out;
+    enc.out += count;
+    for (const m of enc.members) {
+      const a = Math.min(count, Math.max(0, m.from - first));
+      const z = m.leaving ? Math.min(count, Math.max(0, m.leaving.until - first)) : count;
+      if (z > a) m.on.data(a === 0 && z === count ? bytes : bytes.slice(starts[a], starts[z]));
+      if (m.leaving && enc.out >= m.leaving.until) m.leaving.done();
+    }
+  }
+
+  isOpen(member: EncoderMember): boolean {
+    const m = member as LameMember;
+    return member.host === this && m.encoding.members.has(m) && !m.leaving && this.encodings.has(m.encoding);
+  }
+
+  encode(members: EncoderMember[], pcm: Int16Array): void {
+    const done = new Set<LameEncoding>();
+    for (const member of members) {
+      if (!this.isOpen(member)) continue;
+      const enc = (member as LameMember).encoding;
+      if (done.has(enc) || enc.finishing) continue;
+      done.add(enc);
+      enc.fed += pcm.length >> 1;
+      enc.proc.stdin!.write(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+    }
+  }
+
+  /**
+   * The last output of an encoding ends the process and gets every frame; one
+   * leaving a shared encoding others still use takes the frames of the blocks
+   * it was given, waiting at most LEAVE_WAIT_MS for them when no more come.
+   */
+  async flush(member: EncoderMember): Promise<void> {
+    if (!this.isOpen(member)) return;
+    const m = member as LameMember;
+    const enc = m.encoding;
+    if (enc.members.size === 1) {
+      // nobody may join an encoding that is being finished
+      if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
+      enc.finishing = true;
+      enc.proc.stdin!.end();
+      await enc.ended;
+      return;
+    }
+    const until = Math.max(m.from, Math.floor(enc.fed / FRAME_SAMPLES) - HELD_FRAMES);
+    await new Promise<void>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      const done = () => { clearTimeout(timer); resolve(); };
+      m.leaving = { until, done };
+      if (enc.out >= until) done();
+      else timer = setTimeout(done, LEAVE_WAIT_MS);
+    });
+    enc.members.delete(m);
+  }
+
+  close(member: EncoderMember): void {
+    if (member.host !== this) return;
+    const m = member as LameMember;
+    const enc = m.encoding;
+    if (!enc.members.delete(m) || enc.members.size) return;
+    if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
+    if (!enc.finishing) {
+      enc.finishing = true;
+      enc.proc.kill();
+    }
+  }
+
+  async stop(): Promise<void> {
+    const all = [...this.encodings];
+    for (const enc of all) {
+      enc.finishing = true;
+      enc.proc.kill();
+    }
+    await Promise.all(all.map((e) => e.ended));
+  }
+}
+
+function lameFailure(code: number | null, signal: NodeJS.Signals | null, said: string): string {
+  const line = said.split('\n').map((l) => l.trim()).filter((l) => l && !/libsndfile|^Compile without/i.test(l)).pop();
+  return `encoder stopte (${signal ?? `code ${code}`})${line ? `: ${line}` : ''}`;
+}
