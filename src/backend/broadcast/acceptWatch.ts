@@ -15,12 +15,18 @@ const QUEUE_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
 const hexPort = (port: number | undefined): string => (port ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
-/** The system's send queue of the connection between the two ports, or null
- * where the system does not show it. */
-export async function systemSendQueue(localPort: number | undefined, remotePort: number | undefined): Promise<number | null> {
-  if (process.platform !== 'linux' || !localPort || !remotePort) return null;
-  const local = `:${hexPort(localPort)}`;
-  const remote = `:${hexPort(remotePort)}`;
+/**
+ * How long one reading of the system's socket tables serves every watch. The
+ * tables list every socket of the machine, and reading them costs the system
+ * time in proportion (tens of milliseconds on a busy machine), so the streams'
+ * once-a-second checks share one reading instead of each making its own.
+ */
+const READING_MS = 900;
+let reading: { at: number; queues: Promise<Map<string, number> | null> } | null = null;
+
+/** Send queues by "local port:remote port" (hex), the first line of a pair winning; null where the system shows none. */
+async function readQueues(): Promise<Map<string, number> | null> {
+  const queues = new Map<string, number>();
   let seen = false;
   for (const file of QUEUE_FILES) {
     const text = await readFile(file, 'latin1').catch(() => null);
@@ -29,11 +35,22 @@ export async function systemSendQueue(localPort: number | undefined, remotePort:
     for (const line of text.split('\n')) {
       // "sl local_address rem_address st tx_queue:rx_queue ..."
       const f = line.trim().split(/\s+/);
-      if (f.length < 5 || !f[1].endsWith(local) || !f[2].endsWith(remote)) continue;
-      return parseInt(f[4].split(':')[0], 16) || 0;
+      if (f.length < 5) continue;
+      const key = `${f[1].slice(f[1].lastIndexOf(':') + 1)}:${f[2].slice(f[2].lastIndexOf(':') + 1)}`;
+      if (!queues.has(key)) queues.set(key, parseInt(f[4].split(':')[0], 16) || 0);
     }
   }
-  return seen ? 0 : null;
+  return seen ? queues : null;
+}
+
+/** The system's send queue of the connection between the two ports, or null
+ * where the system does not show it. */
+export async function systemSendQueue(localPort: number | undefined, remotePort: number | undefined): Promise<number | null> {
+  if (process.platform !== 'linux' || !localPort || !remotePort) return null;
+  const now = Date.now();
+  if (!reading || now - reading.at >= READING_MS || now < reading.at) reading = { at: now, queues: readQueues() };
+  const queues = await reading.queues;
+  return queues ? queues.get(`${hexPort(localPort)}:${hexPort(remotePort)}`) ?? 0 : null;
 }
 
 export class AcceptWatch {
