@@ -24,6 +24,15 @@ const FRAME_SAMPLES = 1152;
 const HELD_FRAMES = 5;
 /** How long a leaving output waits for the frames of the blocks it was given, when no more blocks come. */
 const LEAVE_WAIT_MS = 2000;
+/**
+ * Sample frames gathered before they go to a process: four blocks of 2048,
+ * about 0.19 s at 44.1 kHz, so each process wakes a few times a second and
+ * not at every block. The delay this adds stays well under a second with the
+ * program's own output buffer.
+ */
+export const NATIVE_BATCH_FRAMES = 8192;
+/** The longest a gathered block waits for the rest of its batch. */
+const NATIVE_BATCH_WAIT_MS = 250;
 
 /** The `lame` program on PATH, or null. */
 export function findLame(): string | null {
@@ -76,6 +85,10 @@ interface LameEncoding {
   /** Resolves when the process has ended and its last bytes are handed on. */
   ended: Promise<void>;
   finishing: boolean;
+  /** Blocks gathered for the process, and their sample frames. */
+  gathered: Uint8Array[];
+  gatheredFrames: number;
+  timer: NodeJS.Timeout | null;
 }
 
 /** Offsets of the frame starts in a piece of whole frames, and its end. */
@@ -126,6 +139,7 @@ export class LameEncoders implements Encoders {
     proc.stdin!.on('error', () => undefined);
     const enc: LameEncoding = {
       key, proc, members: new Set(), fed: 0, out: 0, cut: frameCutter(), ended: Promise.resolve(), finishing: false,
+      gathered: [], gatheredFrames: 0, timer: null,
     };
     proc.stdout!.on('data', (b: Buffer) => this.received(enc, enc.cut.push(new Uint8Array(b.buffer, b.byteOffset, b.byteLength))));
     enc.ended = new Promise<void>((resolve) => {
@@ -146,7 +160,11 @@ export class LameEncoders implements Encoders {
     return enc;
   }
 
+  /** The encoding takes no more blocks: gone from the lists, nothing gathered left waiting. */
   private drop(enc: LameEncoding): void {
+    if (enc.timer) clearTimeout(enc.timer);
+    enc.timer = null;
+    enc.gathered = [];
     this.encodings.delete(enc);
     if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
   }
@@ -179,8 +197,22 @@ export class LameEncoders implements Encoders {
       if (done.has(enc) || enc.finishing) continue;
       done.add(enc);
       enc.fed += pcm.length >> 1;
-      enc.proc.stdin!.write(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+      enc.gathered.push(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+      enc.gatheredFrames += pcm.length >> 1;
+      if (enc.gatheredFrames >= NATIVE_BATCH_FRAMES) this.send(enc);
+      else if (!enc.timer) enc.timer = setTimeout(() => this.send(enc), NATIVE_BATCH_WAIT_MS);
     }
+  }
+
+  /** Writes the gathered blocks to the process as one piece. */
+  private send(enc: LameEncoding): void {
+    if (enc.timer) clearTimeout(enc.timer);
+    enc.timer = null;
+    const parts = enc.gathered;
+    enc.gathered = [];
+    enc.gatheredFrames = 0;
+    if (!parts.length || !enc.proc.stdin!.writable) return;
+    enc.proc.stdin!.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
   }
 
   /**
@@ -195,11 +227,13 @@ export class LameEncoders implements Encoders {
     if (enc.members.size === 1) {
       // nobody may join an encoding that is being finished
       if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
+      this.send(enc);
       enc.finishing = true;
       enc.proc.stdin!.end();
       await enc.ended;
       return;
     }
+    this.send(enc);
     const until = Math.max(m.from, Math.floor(enc.fed / FRAME_SAMPLES) - HELD_FRAMES);
     await new Promise<void>((resolve) => {
       let timer: NodeJS.Timeout | undefined;
@@ -217,6 +251,7 @@ export class LameEncoders implements Encoders {
     const enc = m.encoding;
     if (!enc.members.delete(m) || enc.members.size) return;
     if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
+    this.drop(enc);
     if (!enc.finishing) {
       enc.finishing = true;
       enc.proc.kill();
@@ -226,6 +261,7 @@ export class LameEncoders implements Encoders {
   async stop(): Promise<void> {
     const all = [...this.encodings];
     for (const enc of all) {
+      this.drop(enc);
       enc.finishing = true;
       enc.proc.kill();
     }
