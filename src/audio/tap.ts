@@ -6,6 +6,21 @@ import { bridge } from '../page/bridge.js';
 import { pcmBlock } from '../shared/broadcast.js';
 import { engine, resumeEngine } from './engine.js';
 
+/**
+ * A block collector on `from`'s output (stereo, 2048 frames a block, with the
+ * engine frame of each block's first sample). It feeds a silent gain into the
+ * destination, so the engine pulls it without it being heard.
+ */
+export async function attachPcmTap(ctx: AudioContext, from: AudioNode): Promise<AudioWorkletNode> {
+  await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', location.href).href);
+  const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
+  const silent = ctx.createGain();
+  silent.gain.value = 0;
+  from.connect(node);
+  node.connect(silent).connect(ctx.destination);
+  return node;
+}
+
 export const tapFlags = { recording: false, streamActive: false };
 
 /** Blocks the collector posted, and those sent on (for the statistics and the benchmark). */
@@ -18,12 +33,7 @@ export function ensureTap(): Promise<void> {
   if (!made) {
     made = (async () => {
       const { ctx, graph } = engine();
-      await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', location.href).href);
-      const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
-      const silent = ctx.createGain();
-      silent.gain.value = 0;
-      graph.limiter.connect(node);
-      node.connect(silent).connect(ctx.destination);
+      const node = await attachPcmTap(ctx, graph.limiter);
       node.port.onmessage = (ev: MessageEvent<{ left: Float32Array; right: Float32Array }>) => {
         tapCounts.posted++;
         if (!tapFlags.recording && !tapFlags.streamActive) return;

@@ -3,6 +3,7 @@
 // Artist and title are outside text (tags, file names), so every text that
 // goes into a file or onto the clipboard has its control characters replaced.
 
+import { storedList } from './storedJson.js';
 import { localHM, utcDay } from './dates.js';
 
 export interface HistEntry {
@@ -62,15 +63,7 @@ function isHistEntry(v: unknown): v is HistEntry {
 
 /** The stored history (JSON array); unreadable text gives an empty history, malformed entries are left out. */
 export function parseHistory(text: string | null | undefined): HistEntry[] {
-  if (!text) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(v)) return [];
-  const list = v.filter(isHistEntry).map((e) => ({ t: e.t, deck: e.deck, artist: e.artist, title: e.title, path: e.path }));
+  const list = storedList(text).filter(isHistEntry).map((e) => ({ t: e.t, deck: e.deck, artist: e.artist, title: e.title, path: e.path }));
   return list.slice(-HIST_MAX);
 }
 

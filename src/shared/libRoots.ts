@@ -1,5 +1,6 @@
 // Reading the stored root folders, with the move from the older single-folder key.
 
+import { storedList } from './storedJson.js';
 import { OLD_ROOT_KEY, ROOTS_KEY } from './library.js';
 
 export interface TextStore {
@@ -10,16 +11,8 @@ export interface TextStore {
 
 /** The stored roots: text entries of the `libdirs` list, duplicates once; anything else reads as no roots. */
 export function parseRoots(text: string | null): string[] {
-  if (text === null) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(v)) return [];
   const out: string[] = [];
-  for (const r of v) if (typeof r === 'string' && r !== '' && !out.includes(r)) out.push(r);
+  for (const r of storedList(text)) if (typeof r === 'string' && r !== '' && !out.includes(r)) out.push(r);
   return out;
 }
 

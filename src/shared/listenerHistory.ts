@@ -1,6 +1,7 @@
 // The listener history (points [time ms, listener count] under `lis19`) and
 // the graph's rules: the window, the scale, the labels and the summary.
 
+import { storedList } from './storedJson.js';
 import { localHM } from './dates.js';
 
 export type ListenerPoint = [t: number, n: number];
@@ -28,11 +29,7 @@ export function trimHistory(list: ListenerPoint[], now: number): ListenerPoint[]
 
 /** The stored history: unreadable text or malformed points are left out, then trimmed. */
 export function parseListenerHistory(text: string | null | undefined, now: number): ListenerPoint[] {
-  if (!text) return [];
-  let v: unknown;
-  try { v = JSON.parse(text); } catch { return []; }
-  if (!Array.isArray(v)) return [];
-  const pts = v.filter((p): p is ListenerPoint => Array.isArray(p) && p.length >= 2
+  const pts = storedList(text).filter((p): p is ListenerPoint => Array.isArray(p) && p.length >= 2
     && Number.isFinite(p[0]) && Number.isFinite(p[1])).map((p) => [p[0], p[1]] as ListenerPoint);
   pts.sort((a, b) => a[0] - b[0]);
   return trimHistory(pts, now);

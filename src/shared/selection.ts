@@ -145,21 +145,11 @@ export class PoolCache<T extends TrackRecord> {
   }
 
   artistOf(path: string): string {
-    let v = this.artists.get(path);
-    if (v === undefined) {
-      v = artistKey(path);
-      this.artists.set(path, v);
-    }
-    return v;
+    return cached(this.artists, path, artistKey);
   }
 
   folderOf(path: string): string {
-    let v = this.folders.get(path);
-    if (v === undefined) {
-      v = folderKey(path);
-      this.folders.set(path, v);
-    }
-    return v;
+    return cached(this.folders, path, folderKey);
   }
 
   /** True when the current pool's tracks lie in more than one folder (stops at the second). */
@@ -271,4 +261,14 @@ export function seededRng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** `map`'s value for `key`, computed by `make` and kept the first time it is asked. */
+function cached(map: Map<string, string>, key: string, make: (key: string) => string): string {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make(key);
+    map.set(key, v);
+  }
+  return v;
 }

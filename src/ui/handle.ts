@@ -15,26 +15,19 @@ export interface DekkoraHandle {
   loadPath?: typeof import('../audio/decks.js').loadPath;
   loadRecord?: typeof import('../audio/decks.js').loadRecord;
   library?: import('../library/index.js').LibraryRun;
-  audio?: {
+  audio?: Pick<typeof import('../audio/graph.js'), 'buildGraph' | 'setLimiter' | 'applyCrossfade' | 'stereoProbe'>
+    & Pick<typeof import('../audio/outputs.js'), 'chooseMain' | 'chooseHeadphones'>
+    & Pick<typeof import('../audio/effects.js'), 'setFilter' | 'setEcho' | 'deckFx'>
+    & Pick<typeof import('../audio/ducking.js'), 'setDucking' | 'simpleDucking'>
+    & Pick<typeof import('../audio/tap.js'), 'attachPcmTap'> & {
     ctx: AudioContext;
-    buildGraph: typeof import('../audio/graph.js').buildGraph;
-    setLimiter: typeof import('../audio/graph.js').setLimiter;
-    applyCrossfade: typeof import('../audio/graph.js').applyCrossfade;
-    stereoProbe: typeof import('../audio/graph.js').stereoProbe;
     xfGains: typeof import('../shared/mixing.js').xfGains;
     crossfade: typeof import('../audio/master.js').crossfade;
     /** The mixer state (observable values). */
     mixer: typeof import('../audio/mixer.js').mixer;
     stages: Pick<import('../audio/graph.js').Graph, 'master' | 'duck' | 'limiter' | 'masterAn' | 'cueMix' | 'micG' | 'lineG' | 'pcG' | 'jingleG'>;
     cueAudio: HTMLAudioElement;
-    chooseMain: typeof import('../audio/outputs.js').chooseMain;
-    chooseHeadphones: typeof import('../audio/outputs.js').chooseHeadphones;
-    setFilter: typeof import('../audio/effects.js').setFilter;
-    setEcho: typeof import('../audio/effects.js').setEcho;
-    deckFx: typeof import('../audio/effects.js').deckFx;
     perf: typeof import('../audio/performance.js');
-    setDucking: typeof import('../audio/ducking.js').setDucking;
-    simpleDucking: typeof import('../audio/ducking.js').simpleDucking;
     /** Blocks the PCM tap made and sent to the back-end. */
     tapCounts?: typeof import('../audio/tap.js').tapCounts;
   };
@@ -44,10 +37,7 @@ export interface DekkoraHandle {
   programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
   live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth;
     DuckController: typeof import('../live/duckController.js').DuckController; TC: typeof import('../live/duckController.js').TC };
-  analysis?: {
-    analysePath: typeof import('../analysis/service.js').analysePath;
-    analysisFrame: typeof import('../analysis/service.js').analysisFrame;
-    workerCount: typeof import('../analysis/service.js').workerCount;
+  analysis?: Pick<typeof import('../analysis/service.js'), 'analysePath' | 'analysisFrame' | 'workerCount'> & {
     AN: typeof import('../analysis/table.js').AN;
     state: typeof import('../analysis/state.js').state;
   };
@@ -57,13 +47,7 @@ export interface DekkoraHandle {
     clearHistory: typeof import('../autodj/history.js').clearHistory;
     currentPool: typeof import('../autodj/select.js').currentPool;
   };
-  onAir?: {
-    currentTitle: typeof import('../broadcast/api.js').currentTitle;
-    titleClock: typeof import('../broadcast/api.js').titleClock;
-    runOf: typeof import('../broadcast/api.js').runOf;
-    listenerHistory: typeof import('../broadcast/api.js').listenerHistory;
-    setListenerHistory: typeof import('../broadcast/api.js').setListenerHistory;
-    openWhyNoSound: typeof import('../broadcast/api.js').openWhyNoSound;
+  onAir?: Pick<typeof import('../broadcast/api.js'), 'currentTitle' | 'titleClock' | 'runOf' | 'listenerHistory' | 'setListenerHistory' | 'openWhyNoSound'> & {
     timerCost: typeof import('../page/timers.js').timerCost;
   };
   ui?: {

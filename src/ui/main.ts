@@ -8,7 +8,7 @@ import { applyCrossfade, buildGraph, setLimiter, stereoProbe } from '../audio/gr
 import { crossfade } from '../audio/master.js';
 import { mixer, subscriberCount } from '../audio/mixer.js';
 import { chooseHeadphones, chooseMain, cueAudio } from '../audio/outputs.js';
-import { tapCounts } from '../audio/tap.js';
+import { attachPcmTap, tapCounts } from '../audio/tap.js';
 import * as autodjApi from '../autodj/api.js';
 import { broadcast } from '../broadcast/index.js';
 import { currentTitle, listenerHistory, openWhyNoSound, runOf, setListenerHistory, titleClock } from '../broadcast/api.js';
@@ -98,7 +98,7 @@ window.__dekkora = {
   bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
   audio: {
     ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
-    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts,
+    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts, attachPcmTap,
   },
   midi: midiState, pads,
   live: { dipMusic, duckController, micDepth, DuckController, TC },

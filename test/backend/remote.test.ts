@@ -289,8 +289,13 @@ describe('phone page in a real browser', () => {
 
     b.events.length = 0;
     await page.click('#skip');
-    page.once('dialog', (d) => { void d.accept(); });
+    // the stop is asked in the page: "Annuleren" sends nothing, "Stoppen" sends it
     await page.click('#panic');
+    await page.getByText('Alles stoppen?').waitFor();
+    await page.click('#panicNo');
+    await page.locator('#panicAsk').waitFor({ state: 'hidden' });
+    await page.click('#panic');
+    await page.click('#panicYes');
     await page.locator('#vol').fill('55');
     await expect.poll(() => b.events.length).toBe(3);
     expect(b.events.map((e) => e.args)).toEqual([['skip', null], ['panic', null], ['vol', 0.55]]);

@@ -8,6 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { addStreamInDialog } from '../helpers/streamSetup.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
 import { clickData, levelData, writeWav } from '../helpers/analysisFixtures.js';
@@ -46,13 +47,7 @@ const loopState = () => studio.page.evaluate(() => {
 
 async function goLive(page: Studio['page']): Promise<void> {
   await page.click('button.tab[data-tab="live"]');
-  await page.click('button.live-add');
-  await page.fill('[data-field="host"]', '127.0.0.1');
-  await page.fill('[data-field="port"]', String(ice.port));
-  await page.fill('[data-field="mount"]', '/live');
-  await page.fill('[data-field="pass"]', ice.password);
-  await page.click('button:has-text("✔ Opslaan")');
-  await page.getByText('✔ Stream opgeslagen').waitFor();
+  await addStreamInDialog(page, ice);
   await expect.poll(() => page.textContent('#live-go')).toBe('▶ LIVE gaan');
   await page.click('#live-go');
   await page.locator('.stream-card .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 15000 });

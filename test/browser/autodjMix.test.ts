@@ -45,12 +45,7 @@ async function capture(): Promise<void> {
     await ctx.resume();
     d.S!.lim = false;
     d.audio!.setLimiter(d.audio!.stages.limiter, false);
-    try { await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', location.href).href); } catch { /* registered already */ }
-    const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
-    const silent = ctx.createGain();
-    silent.gain.value = 0;
-    d.audio!.stages.limiter.connect(node);
-    node.connect(silent).connect(ctx.destination);
+    const node = await d.audio!.attachPcmTap(ctx, d.audio!.stages.limiter);
     const blocks: Float32Array[] = [];
     const w = window as unknown as { __cap: Float32Array[]; __capNode?: AudioWorkletNode };
     w.__capNode?.disconnect();
@@ -60,9 +55,15 @@ async function capture(): Promise<void> {
   });
 }
 
-/** Level series per frequency: Hann-windowed Goertzel amplitude over windows of n samples every hop, in the page. */
-function levels(freqs: number[], n: number, hop: number): Promise<{ onset: number; series: number[][] }> {
-  return studio.page.evaluate(([fs, N, H]) => {
+/**
+ * Level series per frequency: windowed Goertzel amplitude over windows of n
+ * samples every hop, in the page. Hann serves tones far apart; the two low
+ * tones lie 15 Hz apart, and a killed one sits some 30 dB under the other,
+ * where Hann's side lobes would still add or take up to 3 dB: they take the
+ * 4-term Blackman-Harris window, whose side lobes lie 92 dB down.
+ */
+function levels(freqs: number[], n: number, hop: number, shape: 'hann' | 'blackman-harris' = 'hann'): Promise<{ onset: number; series: number[][] }> {
+  return studio.page.evaluate(([fs, N, H, kind]) => {
     const blocks = (window as unknown as { __cap: Float32Array[] }).__cap;
     const len = blocks.reduce((s, b) => s + b.length, 0);
     const x = new Float32Array(len);
@@ -71,7 +72,10 @@ function levels(freqs: number[], n: number, hop: number): Promise<{ onset: numbe
     let onset = 0;
     while (onset < len && Math.abs(x[onset]!) < 0.01) onset++;
     const win = new Float32Array(N);
-    for (let i = 0; i < N; i++) win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (N - 1));
+    for (let i = 0; i < N; i++) {
+      const a = (2 * Math.PI * i) / (N - 1);
+      win[i] = kind === 'hann' ? 0.5 - 0.5 * Math.cos(a) : 0.35875 - 0.48829 * Math.cos(a) + 0.14128 * Math.cos(2 * a) - 0.01168 * Math.cos(3 * a);
+    }
     const series = fs.map((f) => {
       const w = (2 * Math.PI * f) / 44100;
       const c = 2 * Math.cos(w);
@@ -84,7 +88,7 @@ function levels(freqs: number[], n: number, hop: number): Promise<{ onset: numbe
       return out;
     });
     return { onset, series };
-  }, [freqs, n, hop] as const);
+  }, [freqs, n, hop, shape] as const);
 }
 
 const AD = () => studio.page.evaluate(() => {
@@ -115,7 +119,7 @@ describe('the transition on the master output', () => {
     await new Promise((r) => setTimeout(r, 1500));
     const HOP = 441;
     const hi = await levels([1000, 1500], 2048, HOP);
-    const lo = await levels([40, 55], 8192, HOP);
+    const lo = await levels([40, 55], 16384, HOP, 'blackman-harris');
     const fade = 20 / 3;
     const T = hi.onset + (20 - fade) * RATE; // ideal start of the transition, in samples
     const at = (series: number[], centre: number, N: number) => series[Math.round((centre - N / 2) / HOP)]!;
@@ -139,13 +143,13 @@ describe('the transition on the master output', () => {
       expect(Math.abs(db(at(hi.series[0]!, c, 2048) / fullA / g.a)), `A at ${p}`).toBeLessThan(1);
       expect(Math.abs(db(at(hi.series[1]!, c, 2048) / fullB / g.b)), `B at ${p}`).toBeLessThan(1);
     }
-    const fullLoA = at(lo.series[0]!, T - RATE, 8192);
-    const fullLoB = at(lo.series[1]!, T + (fade + 0.7) * RATE, 8192);
+    const fullLoA = at(lo.series[0]!, T - RATE, 16384);
+    const fullLoB = at(lo.series[1]!, T + (fade + 0.7) * RATE, 16384);
     for (const [p, outDb, inDb] of [[0.4, 0, -24], [0.6, -24, 0]] as const) {
       const g = xfGains('smooth', xfAt(-1, 1, p));
       const c = T + p * fade * RATE;
-      expect(Math.abs(db(at(lo.series[0]!, c, 8192) / fullLoA / g.a) - outDb), `outgoing low at ${p}`).toBeLessThan(2);
-      expect(Math.abs(db(at(lo.series[1]!, c, 8192) / fullLoB / g.b) - inDb), `incoming low at ${p}`).toBeLessThan(2);
+      expect(Math.abs(db(at(lo.series[0]!, c, 16384) / fullLoA / g.a) - outDb), `outgoing low at ${p}`).toBeLessThan(2);
+      expect(Math.abs(db(at(lo.series[1]!, c, 16384) / fullLoB / g.b) - inDb), `incoming low at ${p}`).toBeLessThan(2);
     }
     // after the hand-over: the crossfader at B, the low bands back at their knobs, deck 1 paused at 0
     const after = await studio.page.evaluate(() => {
@@ -227,7 +231,11 @@ describe('the transition on the master output', () => {
     expect(startedAt).toBeLessThanOrEqual(6.6 + 0.05);
     expect(await studio.page.evaluate(() => window.__dekkora!.audio!.mixer.crossfader.get())).toBe(0);
     await until(() => studio.page.evaluate(() => !window.__dekkora!.decks![2]!.playing), 20000, 'deck 3 paused');
-    await until(() => studio.page.evaluate(() => window.__dekkora!.decks![3]!.chain.apg.gain.value === 1), 5000, 'deck 4 faded in');
+    // both fade stages end at 1: deck 4 faded in, deck 3's stage set back once it has paused
+    await until(() => studio.page.evaluate(() => {
+      const d = window.__dekkora!.decks!;
+      return d[3]!.chain.apg.gain.value === 1 && d[2]!.chain.apg.gain.value === 1;
+    }), 10000, 'deck 4 faded in and deck 3 set back');
     const st = await studio.page.evaluate(() => {
       const d = window.__dekkora!.decks!;
       return { d0: d[2]!.chain.apg.gain.value, d1: d[3]!.chain.apg.gain.value, d1playing: d[3]!.playing, d0pos: d[2]!.offset };

@@ -52,9 +52,23 @@ const deck = <T>(i: number, fn: string) => page().evaluate(([n, body]) => {
 }, [i, fn] as const);
 const sleep = (ms: number) => page().waitForTimeout(ms);
 
+/**
+ * The engine frame and the deck's position together, at a moment when the
+ * stretch to be located (1024 frames, give or take the 10 ms budget) lies
+ * wholly inside an active loop: across the loop's end the recording jumps
+ * back, and the correlation would find the longer side of the jump instead.
+ */
+async function snapshotInsideLoop(i: number): Promise<{ frame: number; pos: number }> {
+  for (;;) {
+    const s = await snapshot(page(), i);
+    const loop = await deck<{ s: number; e: number } | null>(i, 'return d.loop');
+    if (!loop || (s.pos - 0.01 > loop.s && s.pos + 1024 / 44100 + 0.01 < loop.e)) return s;
+  }
+}
+
 /** Where the sound is against where the deck says it is, at this moment (seconds). */
 async function soundVsPos(i = 0): Promise<number> {
-  const s = await snapshot(page(), i);
+  const s = await snapshotInsideLoop(i);
   const { at, corr } = await locate(page(), i, s.frame, s.pos);
   expect(corr, `the stretch is found in the track (sound − pos ${(at - s.pos).toFixed(4)} s)`).toBeGreaterThan(0.4); // the filter stage's all-pass turns the phase; chance peaks stay near 0.2
   return at - s.pos;

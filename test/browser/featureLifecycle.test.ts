@@ -101,8 +101,10 @@ describe('feature lifecycle', () => {
       expect({ name, listeners: again.browser.listeners, where: again.browser.where, intervals: again.browser.intervals })
         .toEqual({ name, listeners: stopped.browser.listeners, where: stopped.browser.where, intervals: stopped.browser.intervals });
       expect(again.tabs).toEqual(stopped.tabs);
-      // and it did take things on while it ran
-      const held = (s: Snapshot) => Object.values(s.core.timers).reduce((a, b) => a + b, 0) + Object.values(s.core.listeners).reduce((a, b) => a + b, 0) + s.core.bridge + s.core.shortcuts;
+      // and it did take things on while it ran (its own timers only: a notice's timer ending meanwhile
+      // would cancel out a feature that holds one listener)
+      const ownTimers = (s: Snapshot) => own(s.core.timers).reduce((a, k) => a + s.core.timers[k]!, 0);
+      const held = (s: Snapshot) => ownTimers(s) + Object.values(s.core.listeners).reduce((a, b) => a + b, 0) + s.core.bridge + s.core.shortcuts;
       expect(held(running), name).toBeGreaterThan(held(stopped));
       expect(await page.evaluate((n) => window.__dekkora!.features!.start(n), name), name).toBe(true);
     }

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenFrequency, sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { addStreamInDialog } from '../helpers/streamSetup.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
 
@@ -48,13 +49,7 @@ describe('going live from the studio', () => {
 
   it('adds a stream in the dialog, tests it, plays a tone and goes live with it', async () => {
     const { page } = studio;
-    await page.click('button.live-add');
-    await page.fill('[data-field="host"]', '127.0.0.1');
-    await page.fill('[data-field="port"]', String(ice.port));
-    await page.fill('[data-field="mount"]', '/live');
-    await page.fill('[data-field="pass"]', ice.password);
-    await page.click('button:has-text("✔ Opslaan")');
-    await page.getByText('✔ Stream opgeslagen').waitFor();
+    await addStreamInDialog(page, ice);
 
     // the password went to the secret store, not into the stored list
     const stored = await page.evaluate(() => window.__dekkora!.store.getItem('streams'));

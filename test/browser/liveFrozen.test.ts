@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenFrequency, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { storedStream } from '../helpers/streamSetup.js';
 import { until } from '../helpers/wait.js';
 
 let studio: Studio;
@@ -17,12 +18,8 @@ let ice: Icecast;
 
 beforeAll(async () => {
   ice = await startIcecast();
-  const stream = {
-    id: 'frozen', name: 'Ijs', proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
-    pass: ice.password, kbps: 128, genre: 'Various', desc: '', url: '', statsType: 'none', statsUrl: '', sid: 1, enabled: true,
-  };
   studio = await startStudio({
-    setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({ stAuto: '1', streams: JSON.stringify([stream]) })),
+    setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({ stAuto: '1', streams: JSON.stringify([storedStream(ice, 'frozen', 'Ijs')]) })),
   });
 });
 afterAll(async () => {

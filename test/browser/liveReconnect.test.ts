@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { storedStream } from '../helpers/streamSetup.js';
 import { wait } from '../helpers/wait.js';
 
 let studio: Studio;
@@ -20,14 +21,10 @@ declare global {
 
 beforeAll(async () => {
   [main, spare] = await Promise.all([startIcecast(), startIcecast()]);
-  const stream = (id: string, name: string, ice: Icecast, extra: object) => ({
-    id, name, proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
-    pass: ice.password, kbps: 128, genre: 'Various', desc: '', url: '', statsType: 'none', statsUrl: '', sid: 1, enabled: true, ...extra,
-  });
   studio = await startStudio({
     setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({
       stAuto: '1',
-      streams: JSON.stringify([stream('mainaa', 'Hoofd', main, {}), stream('reserv', 'Nood', spare, { reserveVoor: 'mainaa' })]),
+      streams: JSON.stringify([storedStream(main, 'mainaa', 'Hoofd'), storedStream(spare, 'reserv', 'Nood', { reserveVoor: 'mainaa' })]),
     })),
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourcesOf, startIcecast, type Icecast } from '../helpers/icecast.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
+import { storedStream } from '../helpers/streamSetup.js';
 import { until } from '../helpers/wait.js';
 
 let studio: Studio;
@@ -18,12 +19,8 @@ declare global {
 
 beforeAll(async () => {
   ice = await startIcecast();
-  const stream = {
-    id: 'quick1', name: 'Snel', proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
-    pass: ice.password, kbps: 128, genre: 'Various', desc: '', url: '', statsType: 'none', statsUrl: '', sid: 1, enabled: true,
-  };
   studio = await startStudio({
-    setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({ streams: JSON.stringify([stream]) })),
+    setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({ streams: JSON.stringify([storedStream(ice, 'quick1', 'Snel')]) })),
   });
 });
 afterAll(async () => {

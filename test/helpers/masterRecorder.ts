@@ -13,13 +13,8 @@ declare global {
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(async () => {
     window.__rec?.stop();
-    const { ctx, stages } = window.__dekkora!.audio!;
-    await ctx.audioWorklet.addModule(new URL('pcmTap.worklet.js', document.baseURI).href);
-    const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [2], channelCount: 2, channelCountMode: 'explicit' });
-    const silent = ctx.createGain();
-    silent.gain.value = 0;
-    stages.limiter.connect(node);
-    node.connect(silent).connect(ctx.destination);
+    const { ctx, stages, attachPcmTap } = window.__dekkora!.audio!;
+    const node = await attachPcmTap(ctx, stages.limiter);
     const blocks: { left: Float32Array; frame: number }[] = [];
     node.port.onmessage = (ev: MessageEvent<{ left: Float32Array; frame: number }>) => { blocks.push({ left: ev.data.left, frame: ev.data.frame }); };
     window.__rec = { blocks, stop: () => { stages.limiter.disconnect(node); node.disconnect(); node.port.onmessage = null; } };

@@ -16,7 +16,9 @@ h1{font-size:20px;letter-spacing:1px;margin:6px 0 14px}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:10px;margin-bottom:12px}
 button{font-size:18px;padding:18px 10px;border:0;border-radius:12px;background:#2e2e2e;color:#eee}
 button.on{background:#2f7d32}
-#panic{width:100%;background:#b71c1c;font-weight:700}
+#panic,#panicYes{background:#b71c1c;font-weight:700}
+#panic{width:100%}
+#panicAsk{margin-top:12px}
 input[type=range]{width:100%;height:40px}
 input[type=password],input[type=tel]{font-size:22px;padding:10px;width:100%;border-radius:8px;border:1px solid #444;background:#000;color:#eee}
 #loginBtn{width:100%;margin-top:10px}
@@ -89,7 +91,10 @@ const SCRIPT = `(function () {
   $('jingle').addEventListener('click', function () { send('jingle'); });
   $('mic').addEventListener('click', function () { send('mic'); });
   $('vol').addEventListener('input', function () { volMoved = Date.now(); send('vol', Number($('vol').value) / 100); });
-  $('panic').addEventListener('click', function () { if (window.confirm('Alles stoppen?')) send('panic'); });
+  // asked in the page: a browser's own confirm box may be switched off, and then it answers no at once
+  $('panic').addEventListener('click', function () { $('panicAsk').hidden = false; });
+  $('panicNo').addEventListener('click', function () { $('panicAsk').hidden = true; });
+  $('panicYes').addEventListener('click', function () { $('panicAsk').hidden = true; send('panic'); });
   poll();
   setInterval(poll, 1500);
 })();`;
@@ -113,6 +118,7 @@ const BODY = `<h1>🎧 AFSTANDSBEDIENING</h1>
 <div class="box"><b>Wachtrij</b><ul id="queue"></ul></div>
 <div class="box"><b>Verzoekjes</b><ul id="req"></ul></div>
 <button id="panic" type="button">🛑 Stop alles</button>
+<div id="panicAsk" class="box" hidden><p>Alles stoppen?</p><div class="grid"><button id="panicYes" type="button">🛑 Stoppen</button><button id="panicNo" type="button">Annuleren</button></div></div>
 </div>`;
 
 function digest(text: string): string {
