@@ -266,13 +266,16 @@ describe('shared encoding', () => {
   const engines: [string, () => Encoders][] = [['the encoder thread', () => new EncoderThread()]];
   if (lame) engines.push(['the native encoder processes', () => new LameEncoders(lame)]);
 
-  it.each(engines)('%s run one encoding per settings; a member that joins later gets the same bytes from a frame on', async (_name, make) => {
+  // at 96 kbps LAME makes its frames at 32 kHz from the 44.1 kHz blocks
+  const joins = engines.flatMap(([name, make]) => [192, 96].map((kbps) => [name, kbps, make] as const));
+  it.each(joins)('%s at %i kbps run one encoding per settings; a member that joins later gets the same bytes from a frame on', async (_name, kbps, make) => {
     const thread = make();
+    const perSecond = (kbps * 1000) / 8;
     try {
       const got: Uint8Array[][] = [[], [], []];
       const errors: string[] = [];
       const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { errors.push(m); } });
-      const a = await thread.open(44100, 192, on(0), true);
+      const a = await thread.open(44100, kbps, on(0), true);
       const c = await thread.open(44100, 128, on(2), true);
       const next = toneBlocks(440);
       const push = (n: number, encs: typeof a[]) => {
@@ -282,7 +285,7 @@ describe('shared encoding', () => {
         }
       };
       push(20, [a, c]);
-      const b = await thread.open(44100, 192, on(1), true);
+      const b = await thread.open(44100, kbps, on(1), true);
       expect(thread.encodingCount).toBe(2);
       push(30, [a, b, c]);
       await b.flush();
@@ -290,8 +293,8 @@ describe('shared encoding', () => {
       const joined = Buffer.concat(got[1]);
       const all = Buffer.concat(got[0]);
       // about the 30 blocks given after joining (less the encoder's delay), none of the 20 before
-      expect(joined.length).toBeGreaterThan(30 * 2048 * 24000 / 44100 * 0.8);
-      expect(joined.length).toBeLessThan(30 * 2048 * 24000 / 44100 * 1.05);
+      expect(joined.length).toBeGreaterThan(30 * 2048 * perSecond / 44100 * 0.8);
+      expect(joined.length).toBeLessThan(30 * 2048 * perSecond / 44100 * 1.05);
       const at = all.indexOf(joined.subarray(0, 2000));
       expect(at).toBeGreaterThan(0);
       expect(all.subarray(at, at + joined.length).equals(joined)).toBe(true);
@@ -303,12 +306,62 @@ describe('shared encoding', () => {
       const whole = Buffer.concat(got[0]);
       let frames = 0;
       for (let at = 0, len = 0; (len = frameLength(whole, at)) > 0; at += len) frames++;
-      expect(frames).toBeGreaterThanOrEqual(Math.ceil((50 * 2048) / 1152));
-      expect(frames).toBeLessThanOrEqual(Math.ceil((50 * 2048) / 1152) + 3);
+      const frameRate = [44100, 48000, 32000][(whole[2] >> 2) & 3];
+      const expected = Math.ceil((50 * 2048 * frameRate) / 44100 / 1152);
+      expect(frames).toBeGreaterThanOrEqual(expected);
+      expect(frames).toBeLessThanOrEqual(expected + 3);
       c.close();
       expect(errors).toEqual([]);
     } finally {
       await thread.stop();
+    }
+  });
+
+  it.each(engines)('%s share a low bit rate encoding (no MPEG-1 frames) too', async (_name, make) => {
+    const thread = make();
+    try {
+      const got: Uint8Array[][] = [[], []];
+      const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { throw new Error(m); } });
+      const a = await thread.open(44100, 32, on(0), true);
+      const next = toneBlocks(440);
+      for (let i = 0; i < 20; i++) thread.encode([a.member], samplesOf(next()));
+      const b = await thread.open(44100, 32, on(1), true);
+      expect(thread.encodingCount).toBe(1);
+      for (let i = 0; i < 40; i++) thread.encode([a.member, b.member], samplesOf(next()));
+      await b.flush();
+      b.close();
+      await a.flush();
+      a.close();
+      const [all, joined] = got.map((g) => Buffer.concat(g));
+      // about 40 of the 60 blocks at 4000 bytes a second
+      expect(joined.length).toBeGreaterThan(40 * 2048 * 4000 / 44100 * 0.5);
+      expect(all.includes(joined.subarray(0, 200))).toBe(true);
+      expect(all.length).toBeGreaterThan(60 * 2048 * 4000 / 44100 * 0.9);
+    } finally {
+      await thread.stop();
+    }
+  });
+
+  it.skipIf(!lame)('outputs of a native encoding that stop together end with its final frames, not waiting for more blocks', async () => {
+    const encoders = new LameEncoders(lame!);
+    try {
+      const got: Uint8Array[][] = [[], []];
+      const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { throw new Error(m); } });
+      const a = await encoders.open(44100, 128, on(0), true);
+      const b = await encoders.open(44100, 128, on(1), true);
+      const next = toneBlocks(440);
+      for (let i = 0; i < 30; i++) encoders.encode([a.member, b.member], samplesOf(next()));
+      // no block follows: the first to leave cannot get its frames before the second ends the process
+      await Promise.all([a.flush(), b.flush()]);
+      expect(encoders.encodingCount).toBe(0);
+      const [first, second] = got.map((g) => Buffer.concat(g));
+      let frames = 0;
+      for (let at = 0, len = 0; (len = frameLength(second, at)) > 0; at += len) frames++;
+      expect(frames).toBeGreaterThanOrEqual(Math.ceil((30 * 2048) / 1152));
+      expect(second.subarray(0, first.length).equals(first)).toBe(true);
+      expect(first.length).toBeGreaterThan(second.length * 0.8);
+    } finally {
+      await encoders.stop();
     }
   });
 

@@ -16,6 +16,8 @@ import { frameCutter, frameLength } from './mp3Frames.mjs';
 
 /** Sample frames in one MPEG-1 Layer III frame. */
 const FRAME_SAMPLES = 1152;
+/** MPEG-1 sample rates by header index. */
+const MPEG1_RATES = [44100, 48000, 32000];
 /**
  * Frames LAME may still hold back of what it was given (its look-ahead and
  * reservoir, and the part of a frame the input reader waits for); an output
@@ -23,7 +25,7 @@ const FRAME_SAMPLES = 1152;
  */
 const HELD_FRAMES = 5;
 /** How long a leaving output waits for the frames of the blocks it was given, when no more blocks come. */
-const LEAVE_WAIT_MS = 2000;
+const LEAVE_WAIT_MS = 1000;
 /**
  * Sample frames gathered before they go to a process: four blocks of 2048,
  * about 0.19 s at 44.1 kHz, so each process wakes a few times a second and
@@ -61,26 +63,39 @@ export function lameArgs(sr: number, kbps: number): string[] {
 }
 
 interface Leaving {
-  /** Frames the output takes in all, counted from the start of the encoding. */
+  /** Sample frames given when it left. */
+  fed: number;
+  /** Frames the output takes in all, counted from the start of the encoding; -1 until the frames' rate is known. */
   until: number;
   done(): void;
 }
 
 interface LameMember extends EncoderMember {
   encoding: LameEncoding;
-  /** Index of the first frame this output takes. */
+  /** Sample frames given when it joined. */
+  joined: number;
+  /** Index of the first frame this output takes; -1 until the frames' rate is known. */
   from: number;
   leaving?: Leaving;
 }
 
 interface LameEncoding {
   key: string;
+  /** Sample rate of the blocks, and of the frames (LAME may choose a lower one for a low bit rate; 0 until known). */
+  sr: number;
+  outRate: number;
   proc: ChildProcess;
   members: Set<LameMember>;
   /** Sample frames given to the process. */
   fed: number;
   /** MP3 frames that came out so far. */
   out: number;
+  /**
+   * The output is no MPEG-1 frames (LAME chose a low sample rate for a low bit
+   * rate): it is handed on as it comes, an output that joins gets it from
+   * then on and one that leaves ends with the piece at hand.
+   */
+  unframed: boolean;
   cut: ReturnType<typeof frameCutter>;
   /** Resolves when the process has ended and its last bytes are handed on. */
   ended: Promise<void>;
@@ -106,6 +121,14 @@ function frameStarts(bytes: Uint8Array): number[] {
   return at;
 }
 
+/**
+ * Where an output joining or leaving after `fed` sample frames starts or
+ * ends, in frames; -1 while the frames' rate is not known yet.
+ */
+function frameAt(enc: LameEncoding, fed: number): number {
+  return enc.outRate ? Math.max(0, Math.floor((fed * enc.outRate) / enc.sr / FRAME_SAMPLES) - HELD_FRAMES) : -1;
+}
+
 export class LameEncoders implements Encoders {
   private readonly encodings = new Set<LameEncoding>();
   private readonly shared = new Map<string, LameEncoding>();
@@ -120,8 +143,8 @@ export class LameEncoders implements Encoders {
     if (!MP3_RATES.includes(sr)) throw new Error(unsupportedRate(sr));
     const key = share ? `${sr}/${kbps}` : '';
     const enc = (key && this.shared.get(key)) || (await this.start(sr, kbps, key));
-    const from = Math.max(enc.out, Math.floor(enc.fed / FRAME_SAMPLES) - HELD_FRAMES);
-    const member: LameMember = { on, host: this, encoding: enc, from };
+    const at = frameAt(enc, enc.fed);
+    const member: LameMember = { on, host: this, encoding: enc, joined: enc.fed, from: at < 0 ? -1 : Math.max(enc.out, at) };
     enc.members.add(member);
     return new Mp3Encoder(member);
   }
@@ -138,7 +161,7 @@ export class LameEncoders implements Encoders {
     // a process that ends early is reported through 'close' below
     proc.stdin!.on('error', () => undefined);
     const enc: LameEncoding = {
-      key, proc, members: new Set(), fed: 0, out: 0, cut: frameCutter(), ended: Promise.resolve(), finishing: false,
+      key, sr, outRate: 0, proc, members: new Set(), fed: 0, out: 0, unframed: false, cut: frameCutter(), ended: Promise.resolve(), finishing: false,
       gathered: [], gatheredFrames: 0, timer: null,
     };
     proc.stdout!.on('data', (b: Buffer) => this.received(enc, enc.cut.push(new Uint8Array(b.buffer, b.byteOffset, b.byteLength))));
@@ -172,6 +195,23 @@ export class LameEncoders implements Encoders {
   /** Hands whole frames on to each output that takes them. */
   private received(enc: LameEncoding, bytes: Uint8Array): void {
     if (!bytes.length) return;
+    if (enc.unframed || !frameLength(bytes, 0)) {
+      enc.unframed = true;
+      // one leaving while the first output was awaited ends with this piece
+      for (const m of enc.members) {
+        m.on.data(bytes);
+        m.leaving?.done();
+      }
+      return;
+    }
+    if (!enc.outRate) {
+      enc.outRate = MPEG1_RATES[(bytes[2] >> 2) & 3];
+      // outputs that joined or left before the first frames came are placed now
+      for (const m of enc.members) {
+        if (m.from < 0) m.from = frameAt(enc, m.joined);
+        if (m.leaving && m.leaving.until < 0) m.leaving.until = Math.max(m.from, frameAt(enc, m.leaving.fed));
+      }
+    }
     const starts = frameStarts(bytes);
     const count = starts.length - 1;
     const first = enc.out;
@@ -180,7 +220,7 @@ export class LameEncoders implements Encoders {
       const a = Math.min(count, Math.max(0, m.from - first));
       const z = m.leaving ? Math.min(count, Math.max(0, m.leaving.until - first)) : count;
       if (z > a) m.on.data(a === 0 && z === count ? bytes : bytes.slice(starts[a], starts[z]));
-      if (m.leaving && enc.out >= m.leaving.until) m.leaving.done();
+      if (m.leaving && m.leaving.until >= 0 && enc.out >= m.leaving.until) m.leaving.done();
     }
   }
 
@@ -218,13 +258,15 @@ export class LameEncoders implements Encoders {
   /**
    * The last output of an encoding ends the process and gets every frame; one
    * leaving a shared encoding others still use takes the frames of the blocks
-   * it was given, waiting at most LEAVE_WAIT_MS for them when no more come.
+   * it was given, waiting at most LEAVE_WAIT_MS for them when no more come
+   * (or until the others leave too and the process ends).
    */
   async flush(member: EncoderMember): Promise<void> {
     if (!this.isOpen(member)) return;
     const m = member as LameMember;
     const enc = m.encoding;
-    if (enc.members.size === 1) {
+    // the last output that stays finishes the process; those leaving meanwhile end with it
+    if (![...enc.members].some((o) => o !== m && !o.leaving)) {
       // nobody may join an encoding that is being finished
       if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
       this.send(enc);
@@ -234,12 +276,17 @@ export class LameEncoders implements Encoders {
       return;
     }
     this.send(enc);
-    const until = Math.max(m.from, Math.floor(enc.fed / FRAME_SAMPLES) - HELD_FRAMES);
+    if (enc.unframed) {
+      enc.members.delete(m);
+      return;
+    }
+    const at = frameAt(enc, enc.fed);
+    const until = at < 0 ? -1 : Math.max(m.from, at);
     await new Promise<void>((resolve) => {
       let timer: NodeJS.Timeout | undefined;
       const done = () => { clearTimeout(timer); resolve(); };
-      m.leaving = { until, done };
-      if (enc.out >= until) done();
+      m.leaving = { fed: enc.fed, until, done };
+      if (until >= 0 && enc.out >= until) done();
       else timer = setTimeout(done, LEAVE_WAIT_MS);
     });
     enc.members.delete(m);
