@@ -1,13 +1,23 @@
 // The Auto DJ tick: page-thread time per tick while a track plays and while a
 // transition runs, with a queue of 300 and a library of 50 000 tracks behind
-// the picks, beside the display-frame loop's own cost.
+// the picks, beside the display-frame loop's own cost. Then an unattended
+// run live on a real Icecast, heard by an ffmpeg listener: 100 tracks of
+// 10 s (one tone each, default crossfade 8 s, so transitions of 3.33 s):
+// seconds of dead air, each transition's start error against the ideal
+// engine time, the order of the tones; once with the page idle and once
+// with it busy 35 of every 50 ms. About 25 minutes in all.
+//
+//   BENCH_AUTODJ_TRACKS  tracks per run (default 100)
 //
 // Run alone: npm run bench -- autodj
 
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startIcecast } from '../test/helpers/icecast.js';
 import { startStudio, type Studio } from '../test/helpers/studio.js';
+import { checkRun, listen, LISTEN_RATE, makeToneTracks } from '../test/helpers/toneRun.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { until } from '../test/helpers/wait.js';
 import { report } from './_report.js';
@@ -20,6 +30,11 @@ function pct(v: number[], p: number): number {
 }
 
 export async function run(): Promise<void> {
+  await tickCost();
+  await unattended();
+}
+
+async function tickCost(): Promise<void> {
   const tmp = await tempDir('dk-bench-autodj-');
   let studio: Studio | null = null;
   try {
@@ -77,5 +92,72 @@ export async function run(): Promise<void> {
   } finally {
     await studio?.stop();
     await tmp.remove();
+  }
+}
+
+const TRACKS = Number(process.env.BENCH_AUTODJ_TRACKS) || 100;
+const SECONDS = 10;
+
+async function unattended(): Promise<void> {
+  const [ice, media] = await Promise.all([startIcecast(), tempDir('dk-bench-adrun-')]);
+  let studio: Studio | null = null;
+  try {
+    const tracks = await makeToneTracks(media.dir, TRACKS, SECONDS);
+    studio = await startStudio({
+      setup: (dir) => writeFile(path.join(dir, 'settings.json'), JSON.stringify({
+        stAuto: '1',
+        streams: JSON.stringify([{ id: 'bench1', name: 'Bank', proto: 'icecast', host: '127.0.0.1', port: String(ice.port), mount: '/live', user: 'source',
+          pass: ice.password, kbps: 128, genre: '', desc: '', url: '', statsType: 'icecast', statsUrl: '', sid: 1, enabled: true }]),
+      })),
+    });
+    const page = studio.page;
+    await page.evaluate('window.__name = (f) => f');
+    await page.click('button.tab[data-tab="live"]');
+    await page.click('#live-go');
+    await page.locator('.stream-card .st-status', { hasText: 'Live · MP3 128 kbps' }).waitFor({ timeout: 30000 });
+    const rows = [];
+    for (const busy of [false, true]) {
+      const what = busy ? 'page busy 35 of 50 ms' : 'page idle';
+      const listener = listen(`http://127.0.0.1:${ice.port}/live`);
+      let from = 0;
+      try {
+        // Icecast sends a new listener the last seconds it has (64 KB, about 4 s): wait past them, and check what came after
+        await until(() => listener.seconds() > 5, 20000, 'the listener receiving');
+        from = Math.floor(listener.seconds() * LISTEN_RATE);
+        await page.evaluate(([list, b]) => {
+          const a = window.__dekkora!.autodj!;
+          for (const [k, v] of [['ad-fade', '8'], ['ad-fill', false], ['ad-bass', false], ['ad-sync', false], ['ad-pair', '12'], ['ad-intro', '0'], ['ad-max', '0']] as const) a.setAd(k, v as never);
+          a.AD.q.splice(0, a.AD.q.length, ...list);
+          a.saveQ();
+          a.renderQ();
+          if (b) {
+            (window as unknown as { __busy: number }).__busy = window.setInterval(() => { const t = performance.now(); while (performance.now() - t < 35) { /* busy */ } }, 50);
+          }
+          return a.adStart();
+        }, [tracks, busy] as const);
+        await until(() => page.evaluate(() => !window.__dekkora!.autodj!.AD.on), TRACKS * SECONDS * 1000 + 120000, 'Auto DJ off after the last track');
+        await page.evaluate(() => { clearInterval((window as unknown as { __busy?: number }).__busy); });
+        const heard = listener.seconds();
+        await until(() => listener.seconds() > heard + 3, 30000, 'the end of the run at the listener');
+      } finally {
+        await listener.stop();
+      }
+      const fade = Math.min(8, SECONDS / 3);
+      const r = checkRun(listener.samples().subarray(from), TRACKS, SECONDS, fade);
+      const errs = r.errors.filter(Number.isFinite).map((e) => Math.abs(e) * 1000);
+      const missing = r.errors.length - errs.length;
+      const orderOk = r.order.length === TRACKS && r.order.every((k, i) => k === i);
+      rows.push(
+        { what: `${what}: dead air over ${r.span.toFixed(0)} s`, value: r.deadAir, unit: 's', reference: '0 s', ok: r.deadAir === 0 },
+        { what: `${what}: transition start error p95`, value: pct(errs, 0.95), unit: 'ms', reference: `under 20 ms (${errs.length} transitions${missing ? `, ${missing} not found` : ''})`, ok: pct(errs, 0.95) < 20 && missing === 0 },
+        { what: `${what}: transition start error max`, value: errs.length ? Math.max(...errs) : NaN, unit: 'ms', reference: 'under 20 ms', ok: errs.length > 0 && Math.max(...errs) < 20 },
+        { what: `${what}: tones heard in queue order`, value: `${r.order.length}/${TRACKS}`, unit: '', reference: 'all, in order', ok: orderOk },
+      );
+    }
+    report(rows);
+  } finally {
+    await studio?.stop();
+    await ice.close();
+    await media.remove();
   }
 }

@@ -16,6 +16,6 @@ export { adSet, setAd, reloadAdSet } from './adSettings.js';
 export { shuffleSource } from './index.js';
 export { H, historyEvents } from './history.js';
 export { pickTrack, selection } from './select.js';
-export { bpmMatch, setBpmMatch, black, rate, filterChanged } from './rules.js';
+export { bpmMatch, setBpmMatch, setTempoRange, black, rate, filterChanged } from './rules.js';
 export { blockArtist, blockTrack } from './rulesCard.js';
 export { variationControls, openVariation } from './variationView.js';

@@ -6,7 +6,7 @@
 
 import { deckEvents, panicEvents } from '../audio/decks.js';
 import { liveCount } from '../broadcast/api.js';
-import { connectHistory, connectQueue, library, renderSide } from '../library/api.js';
+import { addTrackMenuPart, connectHistory, connectQueue, library, renderSide } from '../library/api.js';
 import { remoteCommands, remoteState } from '../listeners/api.js';
 import { bridge } from '../page/bridge.js';
 import type { Feature } from '../page/lifecycle.js';
@@ -28,9 +28,12 @@ import { buildHistoryTab } from './historyTab.js';
 import { addToPl, delPl, PL, playlistEvents, savePL } from './playlists.js';
 import { loadQueue, queueLine, renderQ, saveQ } from './queue.js';
 import { buildRulesCard } from './rulesCard.js';
+import { rulesMenuPart } from './trackMenuRules.js';
 import { pickTrack, selection } from './select.js';
 import { useSources } from './sources.js';
 import { buildAutoDjTab } from './tab.js';
+import { buildListsTab } from './listsTab.js';
+import { addAutoDjStyle } from './style.js';
 import { recordStep, resetUndoMark, undo, undoEvents, undoSize } from './undo.js';
 import { openVariation } from './variationView.js';
 
@@ -49,7 +52,9 @@ export const autodj: Feature = {
       if (liveCount() > 0) bridge.send('trackLog', trackLogLine(entry));
     });
     buildHistoryTab(ctx);
-    buildRulesCard(ctx);
+    const rulesCard = buildRulesCard(ctx);
+    // the library's track menu: the star rating and "🚫 Nooit meer…"
+    ctx.own(addTrackMenuPart(rulesMenuPart(() => rulesCard.render())));
 
     // the selection and the library: picks, the library's size and records, the queue and playlists it acts on
     ctx.own(useSources({
@@ -76,11 +81,14 @@ export const autodj: Feature = {
     ctx.own(() => { if (AD.on) adStop(); });
 
     const after = (name: string, ms: number, fn: () => void) => { ctx.after(name, ms, fn); };
+    const style = addAutoDjStyle();
+    ctx.own(() => style.remove());
     buildAutoDjTab(ctx, {
       openVariation,
       recordDrop: () => recordStep(after),
       rng: () => shuffleSource.rng(),
     });
+    buildListsTab(ctx, { rng: () => shuffleSource.rng(), confirm: (t) => askYesNo(t) });
 
     // on/off displays: header chip, footer chip, quick button, deck marks
     const hb = headerButton('autodj');

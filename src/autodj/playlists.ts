@@ -2,6 +2,7 @@
 // change and written back whole. Names go through a Map and a null-prototype
 // record, so any text ("__proto__", "constructor") is a plain name.
 
+import { selView } from '../library/api.js';
 import { emitter } from '../page/events.js';
 import { notice, saveFailed } from '../page/notices.js';
 import { settingsStore } from '../page/settingsStore.js';
@@ -77,12 +78,14 @@ export function addToPl(name: string, track: TrackRecord): void {
   if (savePL(m)) notice(`Toegevoegd aan "${name}"`, 'ok');
 }
 
-/** Deletes a playlist once `confirm` says yes; answers whether it was deleted. */
+/** Deletes a playlist once `confirm` says yes, then the library shows all tracks; answers whether it was deleted. */
 export async function delPl(name: string, confirm: (text: string) => Promise<boolean>): Promise<boolean> {
   if (!(await confirm(`Afspeellijst "${name}" verwijderen?`))) return false;
   const m = plMap();
   if (!m.delete(name)) return false;
-  return savePL(m);
+  if (!savePL(m)) return false;
+  selView({ t: 'all' });
+  return true;
 }
 
 /** Saves a list under a trimmed name, replacing one of that name. */

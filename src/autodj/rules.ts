@@ -56,6 +56,13 @@ export function setBpmMatch(on: boolean): void {
   saveS();
 }
 
+let wishedTempo: readonly [number, number] | null = null;
+
+/** The tempo preference of the part of the day in force (null for none); the day parts set it. */
+export function setTempoRange(range: readonly [number, number] | null): void {
+  wishedTempo = range;
+}
+
 export function variationRules(): VariationRules {
   const m = musicRules.get();
   return {
@@ -64,6 +71,7 @@ export function variationRules(): VariationRules {
     folderVar: S.folderVar !== false,
     bpmMatch: bpmMatch(),
     artHours: HOUR_CHOICES.includes(m.hours as 0) ? m.hours : 0,
+    tempoRange: wishedTempo,
   };
 }
 

@@ -7,9 +7,12 @@ import { parseName } from '../shared/names.js';
 import { fadeFor, remainOf, statusText, type AdSettings } from '../shared/autodj.js';
 import { fmt } from '../shared/names.js';
 import { askYesNo } from '../ui/kit/dialogs.js';
-import { h } from '../ui/kit/dom.js';
+import { followDrag, h } from '../ui/kit/dom.js';
 import { notice } from '../page/notices.js';
+import { applyAll, S, saveS } from '../page/settings.js';
 import { addTab } from '../ui/shell/tabs.js';
+import { views } from '../ui/studio.js';
+import { columnWidth } from '../shared/autodj.js';
 import { AD } from './ad.js';
 import { adSet, crossfadeS, maxS, setAd } from './adSettings.js';
 import { adEvents, adStart, adStop, mixNow } from './engine.js';
@@ -50,7 +53,7 @@ function option(id: 'ad-sync' | 'ad-bass' | 'ad-fill', title: string, hint: stri
   return h('label', { className: 'ad-opt' }, input, h('span', null, h('b', null, title), h('small', null, hint)));
 }
 
-interface NowBlock { el: HTMLElement; cover: HTMLElement; title: HTMLElement; artist: HTMLElement; badge: HTMLElement }
+interface NowBlock { el: HTMLElement; cover: HTMLElement; title: HTMLElement; artist: HTMLElement; badge: HTMLElement; pic: string }
 
 function nowBlock(head: string): NowBlock {
   const cover = h('div', { className: 'ad-cover' });
@@ -58,7 +61,43 @@ function nowBlock(head: string): NowBlock {
   const artist = h('div', { className: 'ad-artist' });
   const badge = h('span', { className: 'ad-badge' });
   const el = h('div', { className: 'ad-now' }, h('h4', null, head), h('div', { className: 'ad-track' }, cover, h('div', null, title, artist), badge));
-  return { el, cover, title, artist, badge };
+  return { el, cover, title, artist, badge, pic: '' };
+}
+
+/** The cover as the deck shows it ('' for none); the picture is replaced only when it changed. */
+function showCover(b: NowBlock, pic: string): void {
+  if (b.pic === pic) return;
+  b.pic = pic;
+  b.cover.replaceChildren(...(pic ? [h('img', { src: pic, alt: '' })] : []));
+}
+
+/**
+ * A 6 px handle after a column: dragging sets the key to the column's width at
+ * the start plus the travel (at least 180 px), shown while dragging and saved
+ * on release; a double-click sets it to 0 (the column's default width).
+ */
+function columnHandle(root: HTMLElement, col: HTMLElement, key: 'adw' | 'adm'): HTMLElement {
+  const el = h('div', { className: 'ad-split', title: 'Slepen = breedte aanpassen, dubbelklik = herstellen', 'data-key': key });
+  el.addEventListener('pointerdown', (ev) => {
+    ev.preventDefault();
+    const start = col.getBoundingClientRect().width;
+    const x0 = ev.clientX;
+    followDrag(el, ev, (e) => {
+      S[key] = columnWidth(start, e.clientX - x0);
+      root.style.setProperty(`--${key}`, `${S[key]}px`);
+    }, () => {
+      root.style.removeProperty(`--${key}`);
+      saveS();
+      applyAll();
+    });
+  });
+  el.addEventListener('dblclick', () => {
+    S[key] = 0;
+    root.style.removeProperty(`--${key}`);
+    saveS();
+    applyAll();
+  });
+  return el;
 }
 
 function dropData(ev: DragEvent): QueueDrop {
@@ -116,7 +155,8 @@ export function buildAutoDjTab(ctx: FeatureCtx, deps: TabDeps): { main: HTMLButt
   const col3 = h('div', { className: 'ad-col ad-queue' }, qHead, qList, h('div', { className: 'row' }, wipe, shuf),
     h('h4', null, 'AFSPEELLIJSTEN'), h('div', { className: 'row' }, plName, plSave), h('div', { className: 'row' }, plSel, plLoad, plAdd, plDel));
 
-  const root = h('div', { className: 'ad-tab' }, col1, col2, col3);
+  const root = h('div', { className: 'ad-tab' });
+  root.append(col1, columnHandle(root, col1, 'adw'), col2, columnHandle(root, col2, 'adm'), col3);
   const tab = addTab('auto', 'Auto DJ', root);
   ctx.own(() => { root.remove(); });
 
@@ -198,16 +238,21 @@ export function buildAutoDjTab(ctx: FeatureCtx, deps: TabDeps): { main: HTMLButt
     main.classList.toggle('on', AD.on);
     const c = AD.cur;
     const n = AD.nxt;
+    const cover = (d: typeof c) => (d ? views[d.i]?.coverUrl ?? '' : '');
     if (!AD.on || !c?.buf) {
       showTrack(nowB, '—', '');
       showTrack(nextB, '—', '');
+      showCover(nowB, '');
+      showCover(nextB, '');
       setText(status, 'Auto DJ staat uit');
       fill.style.width = '0%';
     } else {
       showTrack(nowB, c.title, c.artist);
+      showCover(nowB, cover(c));
       if (AD.busy) showTrack(nextB, 'laden...', '');
       else if (AD.empty) showTrack(nextB, 'Einde wachtrij', 'Auto DJ stopt na dit nummer');
       else showTrack(nextB, n?.title ?? '—', n?.artist ?? '');
+      showCover(nextB, AD.busy || AD.empty ? '' : cover(n));
       const pos = c.pos();
       setText(status, statusText({
         mixing: !!AD.fade, empty: AD.empty, remain: remainOf(c.duration, pos, c.rate),

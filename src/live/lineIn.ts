@@ -5,6 +5,7 @@ import { engine, resumeEngine } from '../audio/engine.js';
 import type { Unsubscribe } from '../page/events.js';
 import { settingsStore } from '../page/settingsStore.js';
 import { value } from '../page/value.js';
+import { closeInput, levelProbe, type OpenInput } from './inputs.js';
 
 export interface LineState {
   on: boolean;
@@ -15,7 +16,7 @@ export interface LineState {
 
 export const line = value<LineState>({ on: false, status: 'Niet verbonden', light: '' });
 
-let current: { stream: MediaStream; source: MediaStreamAudioSourceNode } | null = null;
+let current: OpenInput | null = null;
 export let lineAn: AnalyserNode | null = null;
 
 export function storedLine(): string {
@@ -54,19 +55,16 @@ export function lineDisconnect(): void {
   const c = current;
   if (!c) return;
   current = null;
-  c.source.disconnect();
-  for (const t of c.stream.getTracks()) t.stop();
+  closeInput(c);
   line.set({ on: false, status: 'Niet verbonden', light: '' });
 }
 
 export function attachLine(): Unsubscribe {
-  const { ctx, graph } = engine();
-  lineAn = ctx.createAnalyser();
-  lineAn.fftSize = 256;
-  graph.lineG.connect(lineAn);
+  const probe = levelProbe(engine().graph.lineG);
+  lineAn = probe.an;
   return () => {
     lineDisconnect();
-    if (lineAn) graph.lineG.disconnect(lineAn);
+    probe.detach();
     lineAn = null;
   };
 }

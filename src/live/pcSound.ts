@@ -10,12 +10,13 @@ import { notice } from '../page/notices.js';
 import { settingsStore } from '../page/settingsStore.js';
 import { value } from '../page/value.js';
 import type { DuckController } from './duckController.js';
+import { closeInput, levelProbe, type OpenInput } from './inputs.js';
 
 export const pcOn = value(false);
 /** The message line of the box: text and colour ('' plain, 'ok', 'err', 'warn' for the echo hint). */
 export const pcMessage = value<{ text: string; kind: string; extra?: string }>({ text: '', kind: '' });
 
-let current: { stream: MediaStream; source: MediaStreamAudioSourceNode } | null = null;
+let current: OpenInput | null = null;
 let busy = false;
 let duck: DuckController | null = null;
 export let pcAn: AnalyserNode | null = null;
@@ -102,8 +103,7 @@ export function pcSwitchOff(): void {
   const c = current;
   if (!c) return;
   current = null;
-  c.source.disconnect();
-  for (const t of c.stream.getTracks()) t.stop();
+  closeInput(c);
   pcOn.set(false);
   duck?.pcChanged(false);
   pcMessage.set({ text: 'Uit.', kind: '' });
@@ -116,13 +116,11 @@ export function pcToggle(): void {
 
 export function attachPc(d: DuckController): Unsubscribe {
   duck = d;
-  const { ctx, graph } = engine();
-  pcAn = ctx.createAnalyser();
-  pcAn.fftSize = 256;
-  graph.pcG.connect(pcAn);
+  const probe = levelProbe(engine().graph.pcG);
+  pcAn = probe.an;
   return () => {
     pcSwitchOff();
-    if (pcAn) graph.pcG.disconnect(pcAn);
+    probe.detach();
     pcAn = null;
     if (duck === d) duck = null;
   };

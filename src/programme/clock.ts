@@ -21,6 +21,7 @@ import {
 import type { TrackRecord } from '../shared/records.js';
 import { minuteEvents } from './index.js';
 import { plan, setPlan } from './settings.js';
+import { silenceStartBusy, startForSilence } from './silenceStart.js';
 
 declare module '../page/settings.js' {
   interface Settings { otd20?: SongOfDay }
@@ -61,11 +62,16 @@ async function startNow(): Promise<void> {
   await apStart(target, track, playing.length ? fade : 0);
 }
 
-function runRule(r: ClockRule): void {
-  const list = PL()[r.pl];
+/**
+ * Puts a playlist into the queue in place of what was there and switches
+ * automatic play on ("queue") when it was off; `who` names the caller in the
+ * toasts. False (with a warning) when the list is empty or gone.
+ */
+export function queuePlaylist(pl: string, who: string, at: string): boolean {
+  const list = PL()[pl];
   if (!Array.isArray(list) || list.length === 0) {
-    notice(`Programmaklok: afspeellijst "${r.pl}" is leeg of bestaat niet`, 'warn');
-    return;
+    notice(`${who}: afspeellijst "${pl}" is leeg of bestaat niet`, 'warn');
+    return false;
   }
   AD.q.splice(0, AD.q.length, ...list.map((t): TrackRecord => ({ name: t.name, path: t.path })));
   saveQ();
@@ -75,7 +81,12 @@ function runRule(r: ClockRule): void {
     saveS();
     applyAll();
   }
-  notice(`Programmaklok: "${r.pl}" gestart (${r.time})`);
+  notice(`${who}: "${pl}" gestart (${at})`);
+  return true;
+}
+
+function runRule(r: ClockRule): void {
+  if (!queuePlaylist(r.pl, 'Programmaklok', r.time)) return;
   if (r.mode !== 'now') return;
   // with Auto DJ running the rule's first track becomes its next and the transition starts at once
   if (AD.on) void adNextNow();
@@ -89,7 +100,6 @@ export function startClock(ctx: FeatureCtx): void {
 
   // silence fill
   let silentSince: number | null = null;
-  let filling = false;
   ctx.every('silence-fill', 1000, () => {
     const now = Date.now();
     if (masterLevel() > 0.004) silentSince = null;
@@ -97,20 +107,18 @@ export function startClock(ctx: FeatureCtx): void {
     const p = plan();
     const due = fillDue({
       fill: p.fill, fillSec: p.fillSec, onAir: runningCount() > 0 || tapFlags.recording, autoDj: AD.on,
-      mic: micStream() !== null, line: line.get().on, filling, playing: decks.some((d) => d.playing), silentSince,
+      mic: micStream() !== null, line: line.get().on, filling: silenceStartBusy(), playing: decks.some((d) => d.playing), silentSince,
     }, now);
     if (!due) return;
     const track = AD.q.shift() ?? pickTrack();
     if (!track) return;
-    filling = true;
     saveQ();
     renderQ();
     const deck = decks.find((d) => !d.playing) ?? decks[0]!;
-    void apStart(deck, track, 0).then((ok) => {
+    void startForSilence(deck, track).then((ok) => {
       // only a track that really started is reported; a failed start showed automatic play's error
       if (ok) notice(`Stilte opgevuld met: ${track.name}`, 'ok');
     }).finally(() => {
-      filling = false;
       silentSince = null;
     });
   });

@@ -11,6 +11,9 @@ import { playJingle, playPips, clearJingleCache } from './player.js';
 import { groups, plan, saveGroups } from './settings.js';
 import { startClock, titlePrefix } from './clock.js';
 import { clockCard, fillCard, songOfDayCard } from './clockViews.js';
+import { startDayParts } from './dayParts.js';
+import { dayPartsCard, pilotCard } from './dayPartViews.js';
+import { startPilot } from './pilot.js';
 import { groupsCard, jingleCards } from './views.js';
 
 /** The minute clock's handled minutes (local time), for the programme clock rules. */
@@ -91,12 +94,14 @@ export const programme: Feature = {
     }));
 
     startClock(ctx);
+    startPilot(ctx);
+    startDayParts(ctx);
     // the song of the day's mark before the stream title: "{prefix}: {title}"
     ctx.own(addTitleDecorator(20, (title, deck) => {
       const prefix = titlePrefix(deck.path);
       return prefix ? `${prefix}: ${title}` : title;
     }));
-    const cards = [fillCard(), ...jingleCards(ctx), clockCard(), groupsCard(ctx), songOfDayCard(ctx)];
+    const cards = [fillCard(), ...jingleCards(ctx), clockCard(), groupsCard(ctx), songOfDayCard(ctx), dayPartsCard(ctx), pilotCard()];
     ctx.own(() => { for (const c of cards) c.remove(); clearJingleCache(); });
   },
 };

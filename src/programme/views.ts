@@ -16,7 +16,7 @@ import { playJingle, playPips } from './player.js';
 import { groups, plan, saveGroups, setPlan } from './settings.js';
 
 /** The audio file dialog; answers the chosen path, or null. */
-async function chooseAudio(): Promise<string | null> {
+export async function chooseAudio(): Promise<string | null> {
   const rec = await bridge.call('openTrack').catch((err: unknown) => {
     notice(`Bestand kiezen mislukt: ${errorText(err)}`, 'warn');
     return null;

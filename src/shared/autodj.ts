@@ -163,3 +163,8 @@ export function readAdSettings(stored: unknown): AdSettings {
   }
   return out;
 }
+
+/** Width of an Auto DJ column after a divider drag: the start width plus the travel, at least 180 px, whole pixels. */
+export function columnWidth(start: number, dx: number): number {
+  return Math.round(Math.max(180, start + dx));
+}

@@ -26,3 +26,27 @@ export function moveEntry<T extends TrackRecord>(list: readonly T[], from: numbe
   out.splice(to, 0, item);
   return out;
 }
+
+/** The list with those of `items` appended whose path it does not hold yet (each path once), and how many were added. */
+export function appendNew<T extends TrackRecord>(list: readonly T[], items: readonly T[]): { list: T[]; added: number } {
+  const seen = new Set(list.map((t) => t.path));
+  const out = [...list];
+  for (const t of items) {
+    if (seen.has(t.path)) continue;
+    seen.add(t.path);
+    out.push(t);
+  }
+  return { list: out, added: out.length - list.length };
+}
+
+/** Up to n different entries of the pool in random order (`rng` in [0, 1)). */
+export function randomEntries<T>(pool: readonly T[], n: number, rng: () => number): T[] {
+  const idx = pool.map((_, i) => i);
+  const out: T[] = [];
+  for (let k = 0; k < Math.min(n, idx.length); k++) {
+    const j = k + Math.min(idx.length - k - 1, Math.floor(rng() * (idx.length - k)));
+    [idx[k], idx[j]] = [idx[j]!, idx[k]!];
+    out.push(pool[idx[k]!]!);
+  }
+  return out;
+}

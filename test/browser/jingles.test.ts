@@ -3,7 +3,8 @@
 // own level with the music dipped, a cached second play, a missing file, the
 // six tones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecording } from '../helpers/masterRecorder.js';
+import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
+import { installPageClock } from '../helpers/pageClock.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -19,48 +20,18 @@ beforeAll(async () => {
   const deck = await tone(dir.dir, 'a440.wav', { seconds: 120, freq: 440, amp: 0.25 });
   jingle = await tone(dir.dir, 'j2k.wav', { seconds: 2, freq: 2000, amp: 0.2 });
   studio = await startStudio();
-  await page().evaluate(async (f) => {
+  await page().evaluate(() => {
     const d = window.__dekkora!;
     d.audio!.setLimiter(d.audio!.stages.limiter, false);
-    await d.loadPath!(0, f);
-    d.decks![0]!.play();
-  }, deck);
-  await until(() => page().evaluate(() => window.__dekkora!.decks![0]!.playing), 20000, 'the deck plays');
-  await startRecording(page());
+  });
+  await playAndRecord(page(), deck);
 }, 90000);
 afterAll(async () => {
   await studio?.stop();
   await dir?.remove();
 });
 
-/** Amplitude of `freq` in the recorded master over [from, from + sec) (engine seconds). */
-async function band(freq: number, from: number, sec = 0.05): Promise<number> {
-  await until(() => page().evaluate((end) => {
-    const b = window.__rec!.blocks;
-    const last = b[b.length - 1];
-    return Boolean(last && last.frame + last.left.length >= end * 44100);
-  }, from + sec), 20000, 'the recording reaches the window');
-  return page().evaluate(([f, t0, len]) => {
-    const start = Math.round(t0 * 44100);
-    const n = Math.round(len * 44100);
-    const w = 2 * Math.PI * f / 44100;
-    const seg = new Float32Array(n);
-    for (const b of window.__rec!.blocks) {
-      for (let k = 0; k < b.left.length; k++) {
-        const j = b.frame + k - start;
-        if (j >= 0 && j < n) seg[j] = b.left[k]!;
-      }
-    }
-    let s1 = 0;
-    let s2 = 0;
-    for (let i = 0; i < n; i++) {
-      const s0 = seg[i]! + 2 * Math.cos(w) * s1 - s2;
-      s2 = s1;
-      s1 = s0;
-    }
-    return 2 * Math.sqrt((s1 - s2 * Math.cos(w)) ** 2 + (s2 * Math.sin(w)) ** 2) / n;
-  }, [freq, from, sec] as const);
-}
+const band = (freq: number, from: number, sec = 0.05) => recordedBand(page(), freq, from, sec);
 const now = () => page().evaluate(() => window.__dekkora!.audio!.ctx.currentTime);
 
 describe('jingles', () => {
@@ -124,21 +95,12 @@ describe('jingles', () => {
 describe('the minute clock (page clock moved to 11:59:58)', () => {
   it('plays the tones within 1.5 s of the hour and the due interval jingle only at 12:01', async () => {
     // the page's Date runs from a chosen moment; the audio clock and the timers run as they are
+    await installPageClock(page());
     const hour = await page().evaluate(() => {
-      const RealDate = Date;
-      const target = new RealDate();
+      const target = new Date();
       target.setDate(target.getDate() + 1);
       target.setHours(11, 59, 58, 0);
-      let offset = target.getTime() - RealDate.now();
-      class PageDate extends RealDate {
-        constructor(...args: unknown[]) {
-          if (args.length) super(...(args as [number]));
-          else super(RealDate.now() + offset);
-        }
-        static override now(): number { return RealDate.now() + offset; }
-      }
-      (window as unknown as { Date: DateConstructor }).Date = PageDate as unknown as DateConstructor;
-      (window as unknown as { __shiftClock: (ms: number) => void }).__shiftClock = (ms) => { offset += ms; };
+      window.__clock!.set(target.getTime());
       const ctx = window.__dekkora!.audio!.ctx;
       const d = window.__dekkora!;
       (d.S as unknown as Record<string, unknown>).plan = { ...(d.S as unknown as { plan?: object }).plan, tsMode: 'pips', jingleEvery: 0 };
@@ -161,7 +123,7 @@ describe('the minute clock (page clock moved to 11:59:58)', () => {
     const at = await page().evaluate(() => {
       const next = new Date();
       next.setHours(12, 0, 58, 0);
-      (window as unknown as { __shiftClock: (ms: number) => void }).__shiftClock(next.getTime() - Date.now());
+      window.__clock!.shift(next.getTime() - Date.now());
       return window.__dekkora!.audio!.ctx.currentTime + 2;
     });
     let jingleAt = -1;

@@ -2,9 +2,11 @@
 // on the recorded master, jingle dips, PC sound, push-to-talk and the
 // no-audio warning. Headless Chromium has no microphone: the page's
 // getUserMedia is replaced by a media-stream source of the studio's own
-// audio context (a 1 kHz oscillator through a MediaStreamAudioDestinationNode).
+// audio context (a 1 kHz oscillator through a MediaStreamAudioDestinationNode),
+// which can also fail or open slowly on demand. The browser's own capture
+// path, fed from a WAV file, is measured in micDevice.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRecording } from '../helpers/masterRecorder.js';
+import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -22,7 +24,7 @@ beforeAll(async () => {
   dir = await tempDir('dk-live-');
   const file = await tone(dir.dir, 'a440.wav', { seconds: 120, freq: 440, amp: 0.25 });
   studio = await startStudio();
-  await page().evaluate(async (f) => {
+  await page().evaluate(() => {
     const d = window.__dekkora!;
     d.audio!.setLimiter(d.audio!.stages.limiter, false);
     const ctx = d.audio!.ctx;
@@ -51,49 +53,15 @@ beforeAll(async () => {
     navigator.mediaDevices.enumerateDevices = async () => [
       { kind: 'audioinput', label: 'Monitor of Test Speakers', deviceId: 'monitor', groupId: '', toJSON: () => ({}) } as MediaDeviceInfo,
     ];
-    await d.loadPath!(0, f);
-    d.decks![0]!.play();
-  }, file);
-  await until(() => page().evaluate(() => window.__dekkora!.decks![0]!.playing), 20000, 'the deck plays');
-  await startRecording(page());
+  });
+  await playAndRecord(page(), file);
 }, 90000);
 afterAll(async () => {
   await studio?.stop();
   await dir?.remove();
 });
 
-/** The amplitude of `freq` in the recorded master over `sec` seconds starting `from` seconds (engine time). */
-async function band(freq: number, from: number, sec = 0.1): Promise<number> {
-  await until(() => page().evaluate((end) => {
-    const b = window.__rec!.blocks;
-    const last = b[b.length - 1];
-    return Boolean(last && last.frame + last.left.length >= end * 44100);
-  }, from + sec), 20000, 'the recording reaches the window');
-  return page().evaluate(([f, t0, len]) => {
-    const start = Math.round(t0 * 44100);
-    const n = Math.round(len * 44100);
-    const w = 2 * Math.PI * f / 44100;
-    let s1 = 0;
-    let s2 = 0;
-    let got = 0;
-    const seg = new Float32Array(n);
-    for (const b of window.__rec!.blocks) {
-      for (let k = 0; k < b.left.length; k++) {
-        const j = b.frame + k - start;
-        if (j >= 0 && j < n) { seg[j] = b.left[k]!; got++; }
-      }
-    }
-    if (got < n) throw new Error(`only ${got} of ${n} frames recorded`);
-    for (let i = 0; i < n; i++) {
-      const s0 = seg[i]! + 2 * Math.cos(w) * s1 - s2;
-      s2 = s1;
-      s1 = s0;
-    }
-    const re = s1 - s2 * Math.cos(w);
-    const im = s2 * Math.sin(w);
-    return 2 * Math.sqrt(re * re + im * im) / n;
-  }, [freq, from, sec] as const);
-}
+const band = (freq: number, from: number, sec = 0.1) => recordedBand(page(), freq, from, sec);
 const now = () => page().evaluate(() => window.__dekkora!.audio!.ctx.currentTime);
 const duck = () => page().evaluate(() => window.__dekkora!.audio!.stages.duck.gain.value);
 const micIsOpen = () => page().evaluate(() => document.getElementById('hb-mic')!.classList.contains('on'));

@@ -3,33 +3,23 @@
 // Friday 07:00, two rules in one minute, automatic play switched on, an empty
 // playlist's warning.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPageClock, type PageClock } from '../helpers/pageClock.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
 
 let studio: Studio;
+let clock: PageClock;
 const page = () => studio.page;
 
 beforeAll(async () => {
   studio = await startStudio();
-  await page().evaluate(() => {
-    const RealDate = Date;
-    let offset = 0;
-    class PageDate extends RealDate {
-      constructor(...args: unknown[]) {
-        if (args.length) super(...(args as [number]));
-        else super(RealDate.now() + offset);
-      }
-      static override now(): number { return RealDate.now() + offset; }
-    }
-    (window as unknown as { Date: DateConstructor }).Date = PageDate as unknown as DateConstructor;
-    (window as unknown as { __setClock: (t: number) => void }).__setClock = (t) => { offset = t - RealDate.now(); };
-  });
+  clock = await installPageClock(page());
 }, 60000);
 afterAll(async () => {
   await studio?.stop();
 });
 
-const setClock = (t: Date) => page().evaluate((ms) => (window as unknown as { __setClock: (t: number) => void }).__setClock(ms), t.getTime());
+const setClock = (t: Date) => clock.set(t);
 const queueNames = () => page().evaluate(() => window.__dekkora!.autodj!.AD.q.map((t) => t.name));
 const toasts = () => page().evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? ''));
 
@@ -72,5 +62,22 @@ describe('programme clock', () => {
     await until(async () => (await queueNames()).length > 0, 8000, 'the weekend rule');
     expect(await queueNames()).toEqual(['b.mp3', 'c.mp3']);
     expect(await page().evaluate(() => (window.__dekkora!.S as unknown as { autoplay: string }).autoplay)).toBe('random');
+  });
+});
+
+describe('day parts', () => {
+  it('a part starts its playlist at its first hour, not at its later hours', async () => {
+    await page().evaluate(() => {
+      const S = window.__dekkora!.S as unknown as Record<string, unknown>;
+      window.__dekkora!.autodj!.AD.q.splice(0);
+      S.plan = { ...(S.plan as object), sched: [] };
+      S.dayparts = { on: true, parts: [{ from: 6, to: 10, pl: 'Tweede', ident: '', bpmLo: 110, bpmHi: 130 }] };
+    });
+    await setClock(new Date(2027, 0, 11, 7, 59, 58));
+    await until(async () => (await page().evaluate(() => new Date().getHours())) === 8 && (await page().evaluate(() => new Date().getSeconds())) >= 2, 8000, '08:00:02');
+    expect(await queueNames()).toEqual([]);
+    await setClock(new Date(2027, 0, 12, 5, 59, 58));
+    await until(async () => (await toasts()).includes('Dagdeel: "Tweede" gestart (06:00)'), 8000, 'the part of the morning');
+    expect(await queueNames()).toEqual(['b.mp3', 'c.mp3']);
   });
 });

@@ -210,7 +210,7 @@ describe('tabs', () => {
         text: document.querySelector('[data-pane="req"]')!.innerHTML,
       };
     });
-    expect(order.bar).toEqual(['lib', 'smp', 'live', 'midi', 'auto', 'hist', 'audio', 'AUTO-HOOGTEUIT', 'conn', 'plan', 'maint', 'radio', 'req', 'lis', '', '⤢', '⌄']);
+    expect(order.bar).toEqual(['lib', 'smp', 'live', 'midi', 'auto', 'hist', 'audio', 'AUTO-HOOGTEUIT', 'conn', 'plan', 'maint', 'radio', 'lists', 'req', 'lis', '', '⤢', '⌄']);
     expect(order.same).toBe(true);
     expect(order.active).toBe('lib');
     expect(order.text).toBe('lijst &lt;b&gt;niet vet&lt;/b&gt;');

@@ -9,6 +9,17 @@ declare global {
   }
 }
 
+/** Loads `file` on deck 1 and plays it, then starts recording the master once it plays. */
+export async function playAndRecord(page: Page, file: string): Promise<void> {
+  await page.evaluate(async (f) => {
+    const d = window.__dekkora!;
+    await d.loadPath!(0, f);
+    d.decks![0]!.play();
+  }, file);
+  await page.waitForFunction(() => window.__dekkora!.decks![0]!.playing, null, { timeout: 20000, polling: 100 });
+  await startRecording(page);
+}
+
 /** Starts recording (a new recording replaces the last). */
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -71,4 +82,41 @@ export async function locate(page: Page, deck: number, frame: number, guess: num
     }
     return { at: bestLag / sr, corr: best };
   }, [deck, frame, guess, span, n] as const);
+}
+
+/**
+ * The amplitude of `freq` in the recorded master over `sec` seconds from
+ * `from` (engine seconds), by Goertzel; waits until the recording holds the
+ * whole window.
+ */
+export async function recordedBand(page: Page, freq: number, from: number, sec: number): Promise<number> {
+  await page.waitForFunction((end) => {
+    const b = window.__rec?.blocks;
+    const last = b?.[b.length - 1];
+    return Boolean(last && last.frame + last.left.length >= end * 44100);
+  }, from + sec, { timeout: 20000, polling: 100 });
+  return page.evaluate(([f, t0, len]) => {
+    const start = Math.round(t0 * 44100);
+    const n = Math.round(len * 44100);
+    const w = 2 * Math.PI * f / 44100;
+    let got = 0;
+    const seg = new Float32Array(n);
+    for (const b of window.__rec!.blocks) {
+      for (let k = 0; k < b.left.length; k++) {
+        const j = b.frame + k - start;
+        if (j >= 0 && j < n) { seg[j] = b.left[k]!; got++; }
+      }
+    }
+    if (got < n) throw new Error(`only ${got} of ${n} frames recorded`);
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = 0; i < n; i++) {
+      const s0 = seg[i]! + 2 * Math.cos(w) * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    const re = s1 - s2 * Math.cos(w);
+    const im = s2 * Math.sin(w);
+    return 2 * Math.sqrt(re * re + im * im) / n;
+  }, [freq, from, sec] as const);
 }

@@ -61,13 +61,13 @@ function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Prom
   return until(() => fn().catch(() => null), ms, what);
 }
 
-export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void>; entry?: Entry } = {}): Promise<Studio> {
+export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void>; entry?: Entry; args?: string[] } = {}): Promise<Studio> {
   if (!existsSync(path.join(APP_DIR, 'dist/web/app.js'))) throw new Error('page not built: run npm run build:web');
   const tmp = opts.userData ? null : await tempDir('dk-studio-');
   const userData = opts.userData ?? tmp!.dir;
   await opts.setup?.(userData);
   const port = await freePort();
-  const proc = spawnStudio(userData, port, [], opts.entry);
+  const proc = spawnStudio(userData, port, opts.args ?? [], opts.entry);
   let out = '';
   proc.stdout?.on('data', (d) => { out += String(d); });
   proc.stderr?.on('data', (d) => { out += String(d); });

@@ -5,7 +5,7 @@ import { NameCache, RandomKeys, sortTracks } from '../../src/shared/libSort.js';
 import { folderTree, inFolder, lastSegment, normPath, normRoot } from '../../src/shared/libPaths.js';
 import { parseRoots, readRoots } from '../../src/shared/libRoots.js';
 import { fillTags, parseTagCache, tagCacheText } from '../../src/shared/tagCache.js';
-import { moveEntry, removeEntry } from '../../src/shared/playlistOps.js';
+import { appendNew, moveEntry, randomEntries, removeEntry } from '../../src/shared/playlistOps.js';
 
 const t = (name: string, dir = '/m'): TrackRecord => ({ name, path: `${dir}/${name}` });
 
@@ -239,5 +239,14 @@ describe('playlist entries', () => {
   ])('move %i (%s) to %i (%s)', (from, fp, to, tp, want) => {
     const got = moveEntry(list, from, fp, to, tp);
     expect(got && got.map((x) => x.name[0])).toEqual(want);
+  });
+  it('adding keeps each path once, also within what is added', () => {
+    const r = appendNew([t('a.mp3')], [t('b.mp3'), t('a.mp3'), t('b.mp3'), t('c.mp3')]);
+    expect([r.list.map((x) => x.name[0]), r.added]).toEqual([['a', 'b', 'c'], 2]);
+  });
+  it.each([[0], [0.5], [0.999999]])('random entries are different ones, at most the pool (rng %f)', (v) => {
+    const pool = ['a', 'b', 'c', 'd', 'e'];
+    expect(new Set(randomEntries(pool, 3, () => v)).size).toBe(3);
+    expect([...randomEntries(pool, 9, () => v)].sort()).toEqual(pool);
   });
 });

@@ -63,6 +63,10 @@ describe('pickTrack', () => {
     // the library list would match "song artist" word by word; the pool needs the text as written
     expect(picks(TEN, ctx(), 1, 'song artist')).toEqual([null]);
     expect(picks(TEN, ctx(), 5, 'ARTIST 3 ')).toEqual(Array(5).fill(TEN[3]!.path));
+    // signs in the text are letters, not a pattern; accented capitals match case-blind
+    const odd = [{ name: 'Één (live) [1] - a+b.mp3', path: '/m/x/1.mp3' }, { name: 'Eenx - aab.mp3', path: '/m/x/2.mp3' }];
+    const pool = (q: string) => new PoolCache<TrackRecord>().pool(odd, 1, q, NO_FILTER, 1).map((t) => t.path);
+    expect([pool('één (LIVE) [1]'), pool('a+b'), pool('.'), pool('a.b'), pool('\\')]).toEqual([['/m/x/1.mp3'], ['/m/x/1.mp3'], ['/m/x/1.mp3', '/m/x/2.mp3'], [], []]);
   });
 
   it('never picks the recent sequence while others exist, and lets the folder rule give way first', () => {
@@ -159,5 +163,24 @@ describe('tempo preference', () => {
     }
     const far = lib.slice(1);
     expect(new Set(picks(far, c('/last.mp3', 5), 40)).size).toBeGreaterThan(1);
+  });
+});
+
+describe("a day part's tempo range", () => {
+  const lib = [tr('/m/a/A - 90.mp3'), tr('/m/b/B - 120.mp3'), tr('/m/c/C - 0.mp3'), tr('/m/d/D - 200.mp3')];
+  const tempo: Record<string, [number, number]> = {
+    '/m/a/A - 90.mp3': [-9, 90], '/m/b/B - 120.mp3': [-9, 120], '/m/c/C - 0.mp3': [-9, 0], '/m/d/D - 200.mp3': [-9, 200],
+  };
+  const c = (range: [number, number], seed: number) => ctx({ rules: { ...RULES, tempoRange: range }, anOf: (p) => tempo[p], rng: seededRng(seed) });
+
+  it.each([
+    [[110, 130], '/m/b/B - 120.mp3'],
+    [[80, 105], '/m/a/A - 90.mp3'],
+  ] as [[number, number], string][])('%j takes the analysed track within it', (range, want) => {
+    for (let seed = 1; seed < 20; seed++) expect(picks(lib, c(range, seed), 1)).toEqual([want]);
+  });
+
+  it('falls back to the plain pick when no analysed track lies in the range', () => {
+    expect(new Set(picks(lib, c([140, 160], 4), 40)).size).toBeGreaterThan(1);
   });
 });
