@@ -138,11 +138,14 @@ export class StudioWindow {
     const { cdp, opts } = this;
     cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
     // the grants travel beside the attaching steps; the studio page loads only once they are in place
-    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
+    // each grant replaces the origin's earlier ones: all at once, or where this browser does not know
+    // a name, the growing list, skipping the names it refuses
     const granted = (async () => {
+      const grant = (permissions: string[]) => cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions }).then(() => true, () => false);
+      if (await grant(PERMISSIONS)) return;
       const ok: string[] = [];
       for (const permission of PERMISSIONS) {
-        if (await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...ok, permission] }).then(() => true, () => false)) ok.push(permission);
+        if (await grant([...ok, permission])) ok.push(permission);
       }
     })();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
