@@ -45,3 +45,30 @@ export async function cpuSeconds(pid: number): Promise<number> {
   // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
+
+/**
+ * CPU time of a process, its threads and every process below it (living ones
+ * from their own lines, ended and waited-for ones from their parent's
+ * cutime/cstime), in seconds.
+ */
+export async function treeCpuSeconds(pid: number): Promise<number> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const procs = new Map<number, { ppid: number; own: number; children: number }>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    if (!stat) continue;
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // ppid is field 4 (2 after the command); cutime and cstime 16 and 17 (14 and 15)
+    procs.set(Number(name), { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) });
+  }
+  let ticks = 0;
+  const walk = (p: number) => {
+    const me = procs.get(p);
+    if (!me) return;
+    ticks += me.own + me.children;
+    for (const [child, c] of procs) if (c.ppid === p) walk(child);
+  };
+  walk(pid);
+  return ticks / 100;
+}

@@ -1,6 +1,7 @@
 // Background analysis benchmark in the real studio: tracks per second over
 // 200 three-minute 128 kbps MP3s with four decks playing and a recording on,
-// beside a bare decode loop on the studio's own thread; meanwhile the frame
+// beside a bare decode loop on the studio's own thread and alternating rounds
+// of slices read over the bridge and by the frame itself; meanwhile the frame
 // work, the longest gap of the studio's thread and the PCM blocks (expected
 // by the clock, made by the tap, received by the back-end); peak memory of the
 // page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the
@@ -147,6 +148,38 @@ export async function run(): Promise<void> {
     const received = after.frames;
     const rate = TRACKS / seconds;
 
+    // the same work in alternating rounds: the slices read over the bridge and handed to the frame
+    // (the earlier way), and read by the frame itself from one-time addresses (the loop's way)
+    const files = (await readdir(lib)).map((n) => path.join(lib, n));
+    const rounds: { way: string; rate: number; gap: number }[] = [];
+    for (let r = 0; r < 6; r++) {
+      const way = r % 2 === 0 ? 'bridge' : 'address';
+      await watchThread(page);
+      const roundRate = await page.evaluate(async ([list, how, n]) => {
+        const d = window.__dekkora!;
+        const frame = d.analysis!.analysisFrame();
+        const t = performance.now();
+        let next = 0;
+        const worker = async () => {
+          while (next < list.length) {
+            const p = list[next++]!;
+            if (how === 'bridge') {
+              const slice = await d.bridge.call('readSlice', p, 0.5, 1500000);
+              await frame.decode(slice.data).catch(() => null);
+            } else {
+              await d.analysis!.analysePath(p);
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: n }, worker));
+        return list.length / ((performance.now() - t) / 1000);
+      }, [files.slice(r * 30, r * 30 + 30), way, workers] as const);
+      rounds.push({ way, rate: roundRate, gap: await threadGap(page) });
+    }
+    const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
+    const byWay = (way: string) => rounds.filter((x) => x.way === way);
+    const roundText = (way: string) => byWay(way).map((x) => `${x.rate.toFixed(1)}/${x.gap.toFixed(0)}`).join(' ');
+
     // the reference: the same slices decoded on the studio's own thread, three at a time
     await watchThread(page);
     const bare = await page.evaluate(async (files) => {
@@ -238,6 +271,8 @@ export async function run(): Promise<void> {
       { what: '  longest gap of the studio thread, analysis in the frame', value: gap, unit: 'ms', reference: 'no stall above 12 ms', ok: gap <= 12 },
       { what: '  longest gap of the studio thread, nothing analysed (noise floor)', value: idleGap, unit: 'ms', reference: 'this machine\'s floor' },
       { what: '  longest gap of the studio thread, bare decode loop', value: bareGap, unit: 'ms', reference: 'measured 37–71 ms per slice' },
+      { what: `  alternating rounds of 30, slices over the bridge (tracks/s / longest gap ms: ${roundText('bridge')})`, value: median(byWay('bridge').map((x) => x.rate)), unit: 'tracks/s', reference: 'median; the earlier way' },
+      { what: `  alternating rounds of 30, slices read by the frame (tracks/s / longest gap ms: ${roundText('address')})`, value: median(byWay('address').map((x) => x.rate)), unit: 'tracks/s', reference: 'median; ≥ 16, gaps ≤ 12 ms', ok: median(byWay('address').map((x) => x.rate)) >= 16 },
       { what: '  frame work p95 meanwhile (frameStats)', value: pct(after.work, 95), unit: 'ms', reference: '< 8 ms', ok: pct(after.work, 95) < 8 },
       { what: '  PCM blocks expected by the clock', value: expected, unit: 'blocks', reference: '-' },
       { what: '  PCM blocks made by the tap', value: after.posted, unit: 'blocks', reference: 'as expected', ok: after.posted >= expected - 3 },

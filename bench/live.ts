@@ -1,6 +1,6 @@
 // The cost of going live beside ffmpeg: four streams (96/128/192/320 kbps) to
 // a real Icecast and a 192 kbps recording, fed music-like PCM in real time;
-// the back-end's CPU (all threads, from /proc/PID/stat) against ffmpeg doing
+// the back-end's CPU (all threads and its encoder processes, from /proc/PID/stat) against ffmpeg doing
 // the same five encodes with libmp3lame, paced in real time, in alternating
 // rounds of the same run. Also the encoder's signal-to-noise ratio on the same
 // signal, block by block and as the encoder thread batches it.
@@ -11,18 +11,20 @@
 //                       (default: commit 423a2f7, one block per wake-up and no shared encodings)
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { EncoderThread } from '../src/backend/broadcast/encoder.js';
+import { findLame, LameEncoders } from '../src/backend/broadcast/lameEncoders.js';
 import { makeMp3 } from '../src/backend/broadcast/mp3Core.mjs';
+import type { Encoders } from '../src/backend/broadcast/encoder.js';
 import { APP_DIR } from '../src/backend/paths.js';
 import { startIcecast, type Icecast } from '../test/helpers/icecast.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { musicPcm } from './_music.js';
 import { referenceCheckout } from './_checkout.js';
-import { alternate, cpuSeconds, ratioLine, spread, spreadText } from './_stats.js';
+import { alternate, ratioLine, spread, spreadText, treeCpuSeconds } from './_stats.js';
 
 const exec = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS) || 20;
@@ -38,21 +40,26 @@ function lineOf(proc: ChildProcess, prefix: string): Promise<string> {
   });
 }
 
-/** One round of the back-end of `appDir` going live; answers its CPU in % of a core. */
-async function studioRound(appDir: string, ice: Icecast, raw: string): Promise<number> {
+/**
+ * One round of the back-end of `appDir` going live; answers its CPU in % of a
+ * core, its encoder processes included. `path` replaces the search path (an
+ * empty folder: no native encoder is found and the built-in one runs).
+ */
+async function studioRound(appDir: string, ice: Icecast, raw: string, searchPath?: string): Promise<number> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(APP_DIR, 'bench/_liveChild.ts'), appDir, String(ice.port), ice.password, raw], {
-    cwd: APP_DIR, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_LIVE_SECONDS: String(SECONDS) },
+    cwd: APP_DIR, stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_LIVE_SECONDS: String(SECONDS), ...(searchPath ? { PATH: searchPath } : {}) },
   });
   try {
     await lineOf(proc, 'ready');
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const c0 = await cpuSeconds(proc.pid!);
+    const c0 = await treeCpuSeconds(proc.pid!);
     const t0 = performance.now();
     const done = lineOf(proc, 'done');
     proc.stdin!.write('go\n');
     const stats = JSON.parse((await done).slice(5)) as Record<string, { frames: number }>;
     const wall = (performance.now() - t0) / 1000;
-    const c1 = await cpuSeconds(proc.pid!);
+    const c1 = await treeCpuSeconds(proc.pid!);
     proc.stdin!.write('end\n');
     const frames = Object.values(stats).map((s) => s.frames);
     if (frames.length !== 5 || frames.some((f) => f < (SECONDS * RATE) / 2048 - 2)) throw new Error(`outputs fell behind: ${JSON.stringify(stats)}`);
@@ -74,10 +81,10 @@ async function ffmpegRound(ice: Icecast, raw: string, dir: string): Promise<numb
   const ended = new Promise<void>((r) => proc.once('exit', () => r()));
   try {
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const c0 = await cpuSeconds(proc.pid!);
+    const c0 = await treeCpuSeconds(proc.pid!);
     const t0 = performance.now();
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
-    const c1 = await cpuSeconds(proc.pid!);
+    const c1 = await treeCpuSeconds(proc.pid!);
     return ((c1 - c0) / ((performance.now() - t0) / 1000)) * 100;
   } finally {
     proc.kill('SIGTERM');
@@ -113,29 +120,41 @@ async function decode(file: string): Promise<Int16Array> {
   return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength >> 1);
 }
 
+/** Encodes `pcm` through `encoders` as the outputs do, block by block; answers the MP3 bytes. */
+async function through(encoders: Encoders, pcm: Int16Array, kbps: number): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  try {
+    const enc = await encoders.open(RATE, kbps, { data: (b) => { parts.push(b); }, error: () => undefined });
+    for (let f = 0; f + 2048 <= pcm.length / 2; f += 2048) encoders.encode([enc.member], pcm.slice(f * 2, (f + 2048) * 2));
+    await enc.flush();
+    enc.close();
+  } finally {
+    await encoders.stop();
+  }
+  return Buffer.concat(parts);
+}
+
 async function quality(dir: string): Promise<void> {
   const pcm = musicPcm(10);
+  const lame = findLame();
   for (const kbps of [128, 320]) {
     // block by block, as the encoder ran before batching
     const one = await makeMp3(RATE, kbps);
     const parts: Uint8Array[] = [];
     for (let f = 0; f + 2048 <= pcm.length / 2; f += 2048) parts.push(one.encode(pcm.subarray(f * 2, (f + 2048) * 2)));
     parts.push(one.finalize());
-    // through the encoder thread, batched
-    const thread = new EncoderThread();
-    const batched: Uint8Array[] = [];
-    const enc = await thread.open(RATE, kbps, { data: (b) => { batched.push(b); }, error: () => undefined });
-    for (let f = 0; f + 2048 <= pcm.length / 2; f += 2048) enc.encode(pcm.slice(f * 2, (f + 2048) * 2));
-    await enc.flush();
-    enc.close();
-    await thread.stop();
-    const fa = path.join(dir, `block-${kbps}.mp3`);
-    const fb = path.join(dir, `batched-${kbps}.mp3`);
-    await writeFile(fa, Buffer.concat(parts));
-    await writeFile(fb, Buffer.concat(batched));
-    const same = Buffer.concat(parts).equals(Buffer.concat(batched));
-    const [sa, sb] = [snr(pcm, await decode(fa)), snr(pcm, await decode(fb))];
-    console.log(`  SNR at ${kbps} kbps on the music-like signal        ${sb.toFixed(2)} dB   block by block: ${sa.toFixed(2)} dB   ${same ? 'same bytes' : 'BYTES DIFFER'}`);
+    const block = Buffer.concat(parts);
+    // through the encoder thread, batched; and through the native encoder
+    const batched = await through(new EncoderThread(), pcm, kbps);
+    const native = lame ? await through(new LameEncoders(lame), pcm, kbps) : null;
+    const snrOf = async (name: string, bytes: Buffer) => {
+      const file = path.join(dir, `${name}-${kbps}.mp3`);
+      await writeFile(file, bytes);
+      return snr(pcm, await decode(file));
+    };
+    const [sa, sb] = [await snrOf('block', block), await snrOf('batched', batched)];
+    const sn = native ? `${(await snrOf('native', native)).toFixed(2)} dB` : 'no lame';
+    console.log(`  SNR at ${kbps} kbps on the music-like signal   native lame: ${sn}   built-in: ${sb.toFixed(2)} dB, block by block: ${sa.toFixed(2)} dB   ${block.equals(batched) ? 'same bytes' : 'BYTES DIFFER'}`);
   }
 }
 
@@ -148,15 +167,19 @@ export async function run(): Promise<void> {
     const pcm = musicPcm(60);
     await writeFile(raw, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
     const before = ref?.dir;
+    const noPrograms = path.join(tmp.dir, 'no-programs');
+    await mkdir(noPrograms);
     console.log(`Going live: 4 streams (96/128/192/320 kbps) to a real Icecast + a 192 kbps recording, music-like PCM,`);
     console.log(`  ${ROUNDS} alternating rounds of ${SECONDS} s; CPU in % of one core (min/median/max), all threads`);
     const steps: Record<string, () => Promise<number>> = {
       studio: () => studioRound(APP_DIR, ice, raw),
       ffmpeg: () => ffmpegRound(ice, raw, tmp.dir),
+      builtin: () => studioRound(APP_DIR, ice, raw, noPrograms),
     };
     if (before) steps.before = () => studioRound(path.resolve(before), ice, raw);
     const r = await alternate(ROUNDS, steps);
-    ratioLine('back-end going live', r.studio, '%', 'ffmpeg, same five outputs', r.ffmpeg, 1.0, 1);
+    ratioLine(`back-end going live (${findLame() ? 'native lame' : 'no lame: built-in'})`, r.studio, '%', 'ffmpeg, same five outputs', r.ffmpeg, 1.0, 1);
+    ratioLine('  the same with the built-in encoder', r.builtin, '%', 'ffmpeg', r.ffmpeg, undefined, 1);
     if (r.before) {
       ratioLine(`  the same, ${ref!.label}`, r.before, '%', 'ffmpeg', r.ffmpeg, undefined, 1);
       console.log(`  this checkout / other checkout: ${(spread(r.studio).median / spread(r.before).median).toFixed(2)}× (medians; ${spreadText(r.studio, 1)} against ${spreadText(r.before, 1)})`);

@@ -18,4 +18,4 @@ await build({
   packages: 'external', sourcemap: true, logLevel: 'warning',
 });
 // loaded by file name as a worker thread, next to the bundle
-for (const f of ['mp3Worker.mjs', 'mp3Core.mjs']) cpSync(path.join(root, 'src/backend/broadcast', f), path.join(out, f));
+for (const f of ['mp3Worker.mjs', 'mp3Core.mjs', 'mp3Frames.mjs']) cpSync(path.join(root, 'src/backend/broadcast', f), path.join(out, f));

@@ -1,6 +1,7 @@
 // The studio's side of the analysis frame: a hidden frame on the analysis host
 // (its own renderer process, so decoding never holds up the studio's thread).
-// It hands the frame a track's bytes in parts and waits for the two numbers.
+// It hands the frame a one-time address the frame reads a track's bytes from
+// itself (or bytes in hand, in parts) and waits for the two numbers.
 // A frame that stops answering (its process died) fails the tracks in hand;
 // the next track gets a new frame.
 
@@ -90,14 +91,31 @@ export class AnalysisFrame {
     return this.ready;
   }
 
-  /** Loudness (dB) and tempo of encoded audio; rejects when it cannot be decoded or the frame is lost. */
-  async decode(data: Uint8Array): Promise<FrameAnswer> {
+  private async job(): Promise<{ win: Window; id: number; done: Promise<FrameAnswer> }> {
     await this.open();
     const win = this.el?.contentWindow;
     if (!win) throw new Error('analyseproces weg');
     const id = this.nextId++;
     const done = new Promise<FrameAnswer>((resolve, reject) => this.jobs.set(id, { resolve, reject }));
     this.startPinging();
+    return { win, id, done };
+  }
+
+  /**
+   * Loudness (dB) and tempo of the audio at a one-time address on the frame's
+   * host (`analysisAddress`): the frame reads the bytes itself, so they never
+   * reach the studio's thread. Rejects as `decode` does.
+   */
+  async decodeAt(url: string): Promise<FrameAnswer> {
+    const { win, id, done } = await this.job();
+    const msg: ToFrame = { t: 'fetch', id, url };
+    win.postMessage(msg, this.origin);
+    return done;
+  }
+
+  /** Loudness (dB) and tempo of encoded audio in hand; rejects when it cannot be decoded or the frame is lost. */
+  async decode(data: Uint8Array): Promise<FrameAnswer> {
+    const { win, id, done } = await this.job();
     for (let at = 0; at < data.byteLength || at === 0; at += PART_BYTES) {
       const end = Math.min(data.byteLength, at + PART_BYTES);
       const whole = at === 0 && end === data.byteLength && data.byteOffset === 0 && data.buffer.byteLength === end;

@@ -1,11 +1,10 @@
 // The analysis service while the analysis feature runs: the frame, the decode
-// gate and the bridge reads, for the background loop and anything else that
+// gate and the one-time addresses the frame reads from, for the background loop and anything else that
 // wants a track measured without decoding it on the studio's thread.
 
 import { DecodeGate } from '../audio/analysis/gate.js';
 import { analyseTrack, type TrackReport } from '../audio/analysis/track.js';
 import { bridge } from '../page/bridge.js';
-import { fetchFile } from '../page/files.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
 import { AnalysisFrame } from './frameHost.js';
 
@@ -34,7 +33,6 @@ export function workerCount(cores = navigator.hardwareConcurrency || 4): number 
 
 export function analysePath(path: string): Promise<TrackReport> {
   return analyseTrack(path, {
-    readSlice: (p, fraction, count) => bridge.call('readSlice', p, fraction, count),
-    readFile: (p) => fetchFile(p),
+    address: (p, fraction, count) => bridge.call('analysisAddress', p, fraction, count),
   }, analysisFrame(), gate);
 }

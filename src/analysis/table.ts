@@ -27,7 +27,7 @@ export class AnalysisTable {
       this.worker = new Worker(new URL('table.worker.js', location.href).href, { type: 'module' });
       this.worker.onmessage = (ev: MessageEvent<FromTableWorker>) => {
         const done = this.waiting.get(ev.data.id);
-        this.waiting.delete(ev.data.id);
+        if (ev.data.t !== 'parsed' || ev.data.last) this.waiting.delete(ev.data.id);
         done?.(ev.data);
       };
     }
@@ -70,9 +70,29 @@ export class AnalysisTable {
     if (typeof data === 'string' ? !data : data.byteLength === 0) return 0;
     const id = this.nextId++;
     const transfer = typeof data === 'string' || data.byteOffset || data.byteLength !== data.buffer.byteLength ? [] : [data.buffer as ArrayBuffer];
-    const msg = await this.ask({ t: 'parse', id, data }, transfer);
-    if (msg.t !== 'parsed') return 0;
-    const { paths, nums } = msg;
+    // the parts arrive while earlier ones are taken in: they wait in order
+    const parts: FromTableWorker[] = [];
+    let wake: (() => void) | null = null;
+    this.flushAdds();
+    this.waiting.set(id, (msg) => {
+      parts.push(msg);
+      wake?.();
+    });
+    this.use().postMessage({ t: 'parse', id, data } satisfies ToTableWorker, transfer);
+    let count = 0;
+    for (;;) {
+      if (!parts.length) await new Promise<void>((r) => { wake = r; });
+      wake = null;
+      const msg = parts.shift()!;
+      if (msg.t !== 'parsed') return count;
+      await this.takeIn(msg.paths, msg.nums);
+      count += msg.nums.length / 2;
+      if (msg.last) return count;
+      await nextTurn();
+    }
+  }
+
+  private async takeIn(paths: string, nums: Float64Array): Promise<void> {
     const count = nums.length / 2;
     let at = 0;
     for (let i = 0; i < count;) {
@@ -85,7 +105,6 @@ export class AnalysisTable {
       }
       if (i < count) await nextTurn();
     }
-    return count;
   }
 
   /** The whole table as UTF-8 JSON, made by the worker; the changed mark is cleared. */

@@ -7,6 +7,8 @@ import { parseTable, tableText, type AnalysisEntry } from '../shared/loudness.js
 import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 
 const table = new Map<string, AnalysisEntry>();
+/** Entries per message of a read table. */
+const PART = 5000;
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
@@ -19,14 +21,19 @@ self.onmessage = (ev: MessageEvent<ToTableWorker>) => {
   if (msg.t === 'parse') {
     const text = typeof msg.data === 'string' ? msg.data : decoder.decode(msg.data);
     const entries = parseTable(text);
-    const nums = new Float64Array(entries.length * 2);
-    entries.forEach(([path, v], i) => {
-      table.set(path, v);
-      nums[2 * i] = v[0];
-      nums[2 * i + 1] = v[1];
-    });
-    // paths never hold a NUL: one text, split by the studio in small steps
-    post({ t: 'parsed', id: msg.id, paths: entries.map((e) => e[0]).join('\u0000'), nums }, [nums.buffer]);
+    for (const [path, v] of entries) table.set(path, v);
+    // paths never hold a NUL: one text per part, split by the studio in small steps
+    for (let from = 0; from < entries.length || from === 0; from += PART) {
+      const part = entries.slice(from, from + PART);
+      const nums = new Float64Array(part.length * 2);
+      part.forEach(([, v], i) => {
+        nums[2 * i] = v[0];
+        nums[2 * i + 1] = v[1];
+      });
+      const last = from + PART >= entries.length;
+      post({ t: 'parsed', id: msg.id, paths: part.map((e) => e[0]).join('\u0000'), nums, last }, [nums.buffer]);
+      if (last) break;
+    }
   } else if (msg.t === 'add') {
     for (let i = 0; i < msg.paths.length; i++) table.set(msg.paths[i]!, [msg.nums[2 * i]!, msg.nums[2 * i + 1]!]);
   } else if (msg.t === 'save') {

@@ -8,5 +8,6 @@ export type ToTableWorker =
   | { t: 'save'; id: number };
 
 export type FromTableWorker =
-  | { t: 'parsed'; id: number; paths: string; nums: Float64Array }
+  /** A read table's entries, in parts of a few thousand (`last` on the final one), so no one message holds up the studio. */
+  | { t: 'parsed'; id: number; paths: string; nums: Float64Array; last: boolean }
   | { t: 'saved'; id: number; data: Uint8Array };

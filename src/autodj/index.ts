@@ -6,7 +6,7 @@
 
 import { deckEvents, panicEvents } from '../audio/decks.js';
 import { liveCount } from '../broadcast/api.js';
-import { connectHistory, connectQueue, library, renderSide } from '../library/api.js';
+import { addTrackMenuPart, connectHistory, connectQueue, library, renderSide } from '../library/api.js';
 import { remoteCommands, remoteState } from '../listeners/api.js';
 import { bridge } from '../page/bridge.js';
 import type { Feature } from '../page/lifecycle.js';
@@ -28,6 +28,7 @@ import { buildHistoryTab } from './historyTab.js';
 import { addToPl, delPl, PL, playlistEvents, savePL } from './playlists.js';
 import { loadQueue, queueLine, renderQ, saveQ } from './queue.js';
 import { buildRulesCard } from './rulesCard.js';
+import { rulesMenuPart } from './trackMenuRules.js';
 import { pickTrack, selection } from './select.js';
 import { useSources } from './sources.js';
 import { buildAutoDjTab } from './tab.js';
@@ -51,7 +52,9 @@ export const autodj: Feature = {
       if (liveCount() > 0) bridge.send('trackLog', trackLogLine(entry));
     });
     buildHistoryTab(ctx);
-    buildRulesCard(ctx);
+    const rulesCard = buildRulesCard(ctx);
+    // the library's track menu: the star rating and "🚫 Nooit meer…"
+    ctx.own(addTrackMenuPart(rulesMenuPart(() => rulesCard.render())));
 
     // the selection and the library: picks, the library's size and records, the queue and playlists it acts on
     ctx.own(useSources({

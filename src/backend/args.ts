@@ -5,6 +5,8 @@ export interface StartOptions {
   userData?: string;
   browser?: string;
   debugPort?: number;
+  /** Tests: a WAV file the browser's stand-in capture device plays as the microphone (looped). */
+  testMic?: string;
   /** Usage text when --help was given. */
   help?: string;
 }
@@ -14,6 +16,7 @@ export const USAGE = `Gebruik: npm start -- [opties]
   --user-data <map>     eigen map voor instellingen en gegevens
   --browser <pad>       deze Chromium-achtige browser gebruiken (ook DEKKORA_BROWSER)
   --debug-port <n>      ontwikkeling: remote debugging op 127.0.0.1:n voor UI-tests
+  --test-mic <wav>      tests: de browser speelt dit WAV-bestand af als microfoon
 `;
 
 export function parseArgs(argv: string[]): StartOptions {
@@ -36,6 +39,7 @@ export function parseArgs(argv: string[]): StartOptions {
         out.debugPort = n;
         break;
       }
+      case '--test-mic': out.testMic = value(); break;
       case '--help': case '-h': out.help = USAGE; break;
       default: throw new Error(`onbekende optie: ${a}`);
     }

@@ -18,6 +18,7 @@ export interface LaunchOptions {
   browser: string;
   headless: boolean;
   debugPort?: number;
+  testMic?: string;
   onExit(): void;
   /**
    * Work that runs while the browser comes up (registering the operations,
@@ -64,7 +65,7 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   try {
     window = await StudioWindow.open({
       browser: opts.browser, profileDir: profileDirOf(app.userData), origin: server.origin,
-      headless: opts.headless, debugPort: opts.debugPort, devTools: app.branding.devTools,
+      headless: opts.headless, debugPort: opts.debugPort, testMic: opts.testMic, devTools: app.branding.devTools,
       bootScript: () => ready.then(() => bootScript(app, server)), onExit: opts.onExit, spawned: begin,
       documentKey: { name: DOCUMENT_KEY_HEADER, value: documentKey },
     });

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   watchLauncher(stop);
 
   try {
-    launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, onExit: () => { void quit(); }, whileStarting });
+    launched = await launchStudio(app, { browser, headless: opts.headless, debugPort: opts.debugPort, testMic: opts.testMic, onExit: () => { void quit(); }, whileStarting });
   } catch (err) {
     // a failed start leaves neither the running flag nor the instance socket behind
     releaseAwake();

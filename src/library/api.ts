@@ -102,6 +102,32 @@ export function connectedHistory(): HistoryLink | null {
   return historyLink;
 }
 
+/**
+ * A part another feature adds to the track menu, below the library's own
+ * entries: its caption and what it shows for a track (`close` closes the
+ * menu, as choosing one of its entries should).
+ */
+export interface TrackMenuPart {
+  caption: string;
+  build(track: TrackRecord, close: () => void): Node[];
+}
+
+const menuParts: TrackMenuPart[] = [];
+
+/** Adds a part to the track menu; answers its withdrawal. */
+export function addTrackMenuPart(part: TrackMenuPart): () => void {
+  menuParts.push(part);
+  return () => {
+    const at = menuParts.indexOf(part);
+    if (at >= 0) menuParts.splice(at, 1);
+  };
+}
+
+/** The parts added now, in the order they came (the library's own use). */
+export function trackMenuParts(): readonly TrackMenuPart[] {
+  return menuParts;
+}
+
 /** The handle for developer tools and tests. */
 export function libraryRun(): LibraryRun | null {
   return run;

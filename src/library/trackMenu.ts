@@ -1,9 +1,11 @@
 // The track menu ("☰" or a right click on a row): the queue, every
-// playlist in stored order, and a field for a new playlist. One at a time;
-// a mouse press outside closes it; it stays inside the window.
+// playlist in stored order, a field for a new playlist, then the parts other
+// features add (`addTrackMenuPart`). One at a time; a mouse press outside
+// closes it; it stays inside the window.
 
 import type { TrackRecord } from '../shared/library.js';
 import { h } from '../ui/kit/dom.js';
+import { trackMenuParts } from './api.js';
 import type { QueueLink } from './links.js';
 
 const MENU_W = 250;
@@ -47,7 +49,8 @@ export class TrackMenu {
         link.renderQ();
       }),
       Object.keys(link.PL()).map((name) => item(`☰ ${name}`, () => link.addToPl(name, track))),
-      field);
+      field,
+      trackMenuParts().map((part) => [h('div', { className: 'tm-cap' }, part.caption), ...part.build(track, () => this.close())]));
     el.style.visibility = 'hidden';
     document.body.append(el);
     // the window zoom is a CSS zoom on the page: pointer and window sizes count in screen pixels,

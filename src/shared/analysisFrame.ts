@@ -1,12 +1,16 @@
 // The analysis frame: a page of its own, on a second loopback host name so the
 // browser runs it in a process of its own, that decodes audio and answers its
-// loudness and tempo. It holds no bridge token and makes no connections; the
-// studio hands it the bytes and each side accepts messages from the other's
-// origin only.
+// loudness and tempo. It holds no bridge token and connects nowhere but its own
+// host: the studio hands it one-time addresses of the bytes (or the bytes), and
+// each side accepts messages from the other's origin only.
 
 /** Path of the frame's page and script on the analysis host. */
 export const ANALYSIS_PAGE = '/analysis.html';
 export const ANALYSIS_SCRIPT = '/analysis.js';
+/** The frame's worker that reads the bytes at its one-time addresses. */
+export const READER_SCRIPT = '/reader.worker.js';
+/** The server's path for one-time file addresses; the capability follows it. */
+export const FILE_ROUTE = '/file/';
 /** Host names: the studio's and the frame's (same port). */
 export const STUDIO_HOST = '127.0.0.1';
 export const ANALYSIS_HOST = 'localhost';
@@ -22,8 +26,13 @@ export function studioOrigin(port: number | string): string {
 /** Bytes per message handed to the frame: a large file goes in parts, so no single copy holds up the page. */
 export const PART_BYTES = 4 * 1024 * 1024;
 
-/** Studio → frame. A job's bytes arrive in parts; the last part starts the decode. */
+/**
+ * Studio → frame. A job is either a one-time address on the frame's own host
+ * that the frame reads the bytes from itself, or bytes in hand that arrive in
+ * parts (the last part starts the decode).
+ */
 export type ToFrame =
+  | { t: 'fetch'; id: number; url: string }
   | { t: 'part'; id: number; data: ArrayBuffer; at: number; total: number; last: boolean }
   | { t: 'ping'; n: number };
 
@@ -36,6 +45,8 @@ export type FromFrame =
 
 /** Largest decoded size (float samples at 44100 Hz) the frame is given; bigger files get the failure entry. */
 export const DECODE_BUDGET = 768 * 1024 * 1024;
+/** Bytes of a file's head the back-end reads for the estimate of its decoded size. */
+export const HEAD_BYTES = 1024 * 1024;
 /** Data read whole above this size is decoded alone. */
 export const ALONE_BYTES = 8 * 1024 * 1024;
 /** Decoded bytes per byte assumed for compressed files without a length in their header (about 120 kbps). */
@@ -82,10 +93,13 @@ function flacEstimate(d: DataView): number | null {
   return Math.ceil(total * (OUT_RATE / rate)) * channels * 4;
 }
 
-/** About how many bytes decoding these data takes: from the header of WAV and FLAC, else from the size. */
-export function decodedEstimate(data: Uint8Array): number {
+/**
+ * About how many bytes decoding these data takes: from the header of WAV and
+ * FLAC, else from the size. `data` may be the head of a file of `size` bytes.
+ */
+export function decodedEstimate(data: Uint8Array, size = data.byteLength): number {
   const d = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const head = ascii(d, 0, 4);
   const exact = head === 'RIFF' && ascii(d, 8, 4) === 'WAVE' ? wavEstimate(d) : head === 'fLaC' ? flacEstimate(d) : null;
-  return exact ?? data.byteLength * COMPRESSED_RATIO;
+  return exact ?? size * COMPRESSED_RATIO;
 }

@@ -4,7 +4,7 @@
 // result do not match its operation does not compile.
 
 import type {
-  BackupFile, CrashRecord, DirListing, DirShortcut, FileAddress, FileDialogRequest, FileRecord,
+  AnalysisAddress, BackupFile, CrashRecord, DirListing, DirShortcut, FileAddress, FileDialogRequest, FileRecord,
   ScanResult, SecretInfo, SliceAnswer,
 } from './records.js';
 import type { TagRow, TrackMeta } from './library.js';
@@ -40,6 +40,8 @@ export interface Ops {
   /** A one-time address the page fetches the file's bytes from (valid once, briefly). */
   fileAddress: A<[path: string], FileAddress>;
   readSlice: A<[path: string, fraction: number, count: number], SliceAnswer>;
+  /** The same for the analysis frame: a slice of `count` bytes around `fraction` (an MP3 worth slicing), else the whole file. */
+  analysisAddress: A<[path: string, fraction: number, count: number], AnalysisAddress>;
   pickFolder: A<[], ScanResult | null>;
   scanFolder: A<[dir: string], ScanResult>;
   saveText: A<[suggested: string, text: string, ext: string], boolean>;
@@ -146,7 +148,7 @@ export type PageOpName = keyof PageOps;
  * arguments against `OP_ARGS` (opArgs.ts), a full map of the same kind. */
 export const OP_KINDS: { readonly [K in OpName]: Ops[K]['kind'] } = {
   appInfo: 'A', refocus: 'F', crashCheck: 'A', crashClear: 'F', helpPage: 'A', openTrack: 'A',
-  readFile: 'A', fileAddress: 'A', readSlice: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
+  readFile: 'A', fileAddress: 'A', readSlice: 'A', analysisAddress: 'A', pickFolder: 'A', scanFolder: 'A', saveText: 'A',
   fileInfo: 'A', fileTimes: 'A', trashFiles: 'A', anLoad: 'A', anSave: 'F', tagLoad: 'A',
   tagSave: 'F', trackLog: 'F', openData: 'A', autoBackup: 'A', lastBackup: 'A', trackMeta: 'A',
   tagScan: 'A', pcm: 'F', sinkStart: 'A', sinkStop: 'A', sinkStats: 'A', recLeft: 'A', recLeftSave: 'A', recLeftDiscard: 'A', encoderTest: 'A',

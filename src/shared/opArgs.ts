@@ -71,6 +71,7 @@ export const OP_ARGS: OpChecks = {
   readFile: [path],
   fileAddress: [path],
   readSlice: [path, num, num],
+  analysisAddress: [path, num, num],
   pickFolder: [],
   scanFolder: [path],
   saveText: [short, text(BIG_TEXT), short],

@@ -35,6 +35,15 @@ export interface FileAddress {
   size: number;
 }
 
+/** A one-time address of the bytes the analysis frame reads of a track: a slice, or the whole file (`full`). */
+export interface AnalysisAddress {
+  url: string;
+  size: number;
+  full: boolean;
+  /** About how many bytes decoding them takes (from the file's head). */
+  decoded: number;
+}
+
 export interface ScanResult {
   dir: string;
   files: TrackRecord[];

@@ -83,8 +83,6 @@ export class PoolCache<T extends TrackRecord> {
   private key = '';
   private tracks: readonly T[] = [];
   private several: boolean | null = null;
-  /** The library's file names lower-cased, made at the first search of a library version. */
-  private names: { version: number; lib: readonly T[]; lower: string[] } | null = null;
   private readonly artists = new Map<string, string>();
   private readonly folders = new Map<string, string>();
 
@@ -106,25 +104,20 @@ export class PoolCache<T extends TrackRecord> {
       return lib;
     }
     let found: readonly T[] = lib;
-    if (q) found = this.search(lib, libVersion, q);
+    if (q) found = this.search(lib, q);
     this.tracks = narrowed ? found.filter((t) => this.allowed(t, filter)) : found;
     return this.tracks;
   }
 
-  private search(lib: readonly T[], version: number, q: string): T[] {
+  /**
+   * Tracks whose file name holds the search text, case-blind: one scan that
+   * makes no lower-cased copies of the names (the garbage of 50 000 copies
+   * held up the first pick after every library change).
+   */
+  private search(lib: readonly T[], q: string): T[] {
+    const re = new RegExp(q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
     const out: T[] = [];
-    const known = this.names?.version === version && this.names.lib === lib ? this.names.lower : null;
-    if (known) {
-      for (let i = 0; i < lib.length; i++) if (known[i]!.includes(q)) out.push(lib[i]!);
-      return out;
-    }
-    const lower = new Array<string>(lib.length);
-    for (let i = 0; i < lib.length; i++) {
-      const name = lib[i]!.name.toLowerCase();
-      lower[i] = name;
-      if (name.includes(q)) out.push(lib[i]!);
-    }
-    this.names = { version, lib, lower };
+    for (let i = 0; i < lib.length; i++) if (re.test(lib[i]!.name)) out.push(lib[i]!);
     return out;
   }
 

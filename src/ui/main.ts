@@ -79,6 +79,8 @@ bridge.onLost(() => {
 window.alert = alertToast;
 loadSettings();
 
+// the icon fonts load while the engine starts
+const iconFonts = loadIconFonts();
 const engine = startEngine();
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') resumeEngine();
@@ -89,7 +91,7 @@ const features = new FeatureHost(FEATURES, (name, err) => {
 });
 
 // the icons' fonts before anything is laid out (the studio is built and its handle set right after)
-await loadIconFonts();
+await iconFonts;
 
 // a handle for the automated UI tests and for the page's developer tools
 window.__dekkora = {

@@ -8,7 +8,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamConfig } from '../../src/shared/broadcast.js';
-import { EncoderThread } from '../../src/backend/broadcast/encoder.js';
+import { EncoderThread, type Encoders } from '../../src/backend/broadcast/encoder.js';
+import { findLame, LameEncoders } from '../../src/backend/broadcast/lameEncoders.js';
+import { Mp3Encoders } from '../../src/backend/broadcast/mp3Encoders.js';
 import { frameCutter, frameLength, makeMp3 } from '../../src/backend/broadcast/mp3Core.mjs';
 import { samplesOf } from '../../src/backend/broadcast/outputs.js';
 import { musicFolder } from '../../src/backend/files/folders.js';
@@ -260,13 +262,20 @@ describe('shared encoding', () => {
     }
   });
 
-  it('the thread runs one encoding per settings; a member that joins later gets the same bytes from a frame on', async () => {
-    const thread = new EncoderThread();
+  const lame = findLame();
+  const engines: [string, () => Encoders][] = [['the encoder thread', () => new EncoderThread()]];
+  if (lame) engines.push(['the native encoder processes', () => new LameEncoders(lame)]);
+
+  // at 96 kbps LAME makes its frames at 32 kHz from the 44.1 kHz blocks
+  const joins = engines.flatMap(([name, make]) => [192, 96].map((kbps) => [name, kbps, make] as const));
+  it.each(joins)('%s at %i kbps run one encoding per settings; a member that joins later gets the same bytes from a frame on', async (_name, kbps, make) => {
+    const thread = make();
+    const perSecond = (kbps * 1000) / 8;
     try {
       const got: Uint8Array[][] = [[], [], []];
       const errors: string[] = [];
       const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { errors.push(m); } });
-      const a = await thread.open(44100, 192, on(0), true);
+      const a = await thread.open(44100, kbps, on(0), true);
       const c = await thread.open(44100, 128, on(2), true);
       const next = toneBlocks(440);
       const push = (n: number, encs: typeof a[]) => {
@@ -276,7 +285,7 @@ describe('shared encoding', () => {
         }
       };
       push(20, [a, c]);
-      const b = await thread.open(44100, 192, on(1), true);
+      const b = await thread.open(44100, kbps, on(1), true);
       expect(thread.encodingCount).toBe(2);
       push(30, [a, b, c]);
       await b.flush();
@@ -284,20 +293,96 @@ describe('shared encoding', () => {
       const joined = Buffer.concat(got[1]);
       const all = Buffer.concat(got[0]);
       // about the 30 blocks given after joining (less the encoder's delay), none of the 20 before
-      expect(joined.length).toBeGreaterThan(30 * 2048 * 24000 / 44100 * 0.8);
-      expect(joined.length).toBeLessThan(30 * 2048 * 24000 / 44100 * 1.05);
+      expect(joined.length).toBeGreaterThan(30 * 2048 * perSecond / 44100 * 0.8);
+      expect(joined.length).toBeLessThan(30 * 2048 * perSecond / 44100 * 1.05);
       const at = all.indexOf(joined.subarray(0, 2000));
       expect(at).toBeGreaterThan(0);
       expect(all.subarray(at, at + joined.length).equals(joined)).toBe(true);
       expect(frameLength(joined, 0)).toBeGreaterThan(0);
-      // the last member of an encoding gets the encoder's final frames
+      // the last member of an encoding gets the encoder's final frames: all 50 blocks, whole frames
       await a.flush();
       a.close();
       expect(thread.encodingCount).toBe(1);
+      const whole = Buffer.concat(got[0]);
+      let frames = 0;
+      for (let at = 0, len = 0; (len = frameLength(whole, at)) > 0; at += len) frames++;
+      const frameRate = [44100, 48000, 32000][(whole[2] >> 2) & 3];
+      const expected = Math.ceil((50 * 2048 * frameRate) / 44100 / 1152);
+      expect(frames).toBeGreaterThanOrEqual(expected);
+      expect(frames).toBeLessThanOrEqual(expected + 3);
       c.close();
       expect(errors).toEqual([]);
     } finally {
       await thread.stop();
+    }
+  });
+
+  it.each(engines)('%s share a low bit rate encoding (no MPEG-1 frames) too', async (_name, make) => {
+    const thread = make();
+    try {
+      const got: Uint8Array[][] = [[], []];
+      const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { throw new Error(m); } });
+      const a = await thread.open(44100, 32, on(0), true);
+      const next = toneBlocks(440);
+      for (let i = 0; i < 20; i++) thread.encode([a.member], samplesOf(next()));
+      const b = await thread.open(44100, 32, on(1), true);
+      expect(thread.encodingCount).toBe(1);
+      for (let i = 0; i < 40; i++) thread.encode([a.member, b.member], samplesOf(next()));
+      await b.flush();
+      b.close();
+      await a.flush();
+      a.close();
+      const [all, joined] = got.map((g) => Buffer.concat(g));
+      // about 40 of the 60 blocks at 4000 bytes a second
+      expect(joined.length).toBeGreaterThan(40 * 2048 * 4000 / 44100 * 0.5);
+      expect(all.includes(joined.subarray(0, 200))).toBe(true);
+      expect(all.length).toBeGreaterThan(60 * 2048 * 4000 / 44100 * 0.9);
+    } finally {
+      await thread.stop();
+    }
+  });
+
+  it.skipIf(!lame)('outputs of a native encoding that stop together end with its final frames, not waiting for more blocks', async () => {
+    const encoders = new LameEncoders(lame!);
+    try {
+      const got: Uint8Array[][] = [[], []];
+      const on = (i: number) => ({ data: (b: Uint8Array) => { got[i].push(b); }, error: (m: string) => { throw new Error(m); } });
+      const a = await encoders.open(44100, 128, on(0), true);
+      const b = await encoders.open(44100, 128, on(1), true);
+      const next = toneBlocks(440);
+      for (let i = 0; i < 30; i++) encoders.encode([a.member, b.member], samplesOf(next()));
+      // no block follows: the first to leave cannot get its frames before the second ends the process
+      await Promise.all([a.flush(), b.flush()]);
+      expect(encoders.encodingCount).toBe(0);
+      const [first, second] = got.map((g) => Buffer.concat(g));
+      let frames = 0;
+      for (let at = 0, len = 0; (len = frameLength(second, at)) > 0; at += len) frames++;
+      expect(frames).toBeGreaterThanOrEqual(Math.ceil((30 * 2048) / 1152));
+      expect(second.subarray(0, first.length).equals(first)).toBe(true);
+      expect(first.length).toBeGreaterThan(second.length * 0.8);
+    } finally {
+      await encoders.stop();
+    }
+  });
+
+  it('without a native encoder that starts, the outputs use the built-in one', async () => {
+    const encoders = new Mp3Encoders(() => path.join(os.tmpdir(), 'geen-lame-hier'));
+    const warn = process.stderr.write;
+    const said: string[] = [];
+    process.stderr.write = ((t: string) => { said.push(String(t)); return true; }) as typeof process.stderr.write;
+    try {
+      const parts: Uint8Array[] = [];
+      const enc = await encoders.open(44100, 128, { data: (b) => { parts.push(b); }, error: () => undefined });
+      process.stderr.write = warn;
+      expect(encoders.kind).toBe('builtin');
+      expect(said.join('')).toMatch(/lame kon niet starten/);
+      for (const b of Array.from({ length: 10 }, toneBlocks(440)).map(samplesOf)) encoders.encode([enc.member], b);
+      await enc.flush();
+      enc.close();
+      expect(frameLength(Buffer.concat(parts), 0)).toBeGreaterThan(0);
+    } finally {
+      process.stderr.write = warn;
+      await encoders.stop();
     }
   });
 

@@ -67,15 +67,17 @@ describe('file addresses', () => {
   });
 
   it.each([
-    ['another origin', { Origin: 'http://evil.example' }],
-    ['the analysis host as origin', { Origin: `http://localhost:${port}` }],
-    ['no origin', { Origin: '' }],
-    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
-    ['another host name (rebinding)', { Host: `evil.example:${port}` }],
-    ['a GET', { method: 'GET' }],
+    // (the port is known once the server listens)
+    ['another origin', () => ({ Origin: 'http://evil.example' })],
+    ['the analysis frame (its origin and host)', () => ({ Origin: `http://localhost:${port}`, Host: `localhost:${port}` })],
+    ['the analysis host as origin', () => ({ Origin: `http://localhost:${port}` })],
+    ['no origin', () => ({ Origin: '' })],
+    ['a cross-site fetch', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['another host name (rebinding)', () => ({ Host: `evil.example:${port}` })],
+    ['a GET', () => ({ method: 'GET' })],
   ])('refuse %s, and the address is spent', async (_what, change) => {
     const addr = await grants.grant(track());
-    const { method, ...headers } = { ...studioHeaders(), ...change } as Record<string, string>;
+    const { method, ...headers } = { ...studioHeaders(), ...change() } as Record<string, string>;
     for (const k of Object.keys(headers)) if (!headers[k]) delete headers[k];
     const refused = await request(addr.url, { method, headers });
     expect(refused.status).toBe(403);
@@ -111,5 +113,64 @@ describe('file addresses', () => {
   it('are granted only for a file that can be read', async () => {
     await expect(grants.grant(path.join(tmp.dir, 'weg.mp3'))).rejects.toThrow(/ENOENT/);
     await expect(grants.grant(tmp.dir)).rejects.toThrow('Geen bestand');
+  });
+});
+
+describe('file addresses for the analysis frame', () => {
+  const frameHeaders = () => ({ Origin: `http://localhost:${port}`, Host: `localhost:${port}`, 'Sec-Fetch-Site': 'same-origin' });
+  const mp3 = () => path.join(tmp.dir, 'lang.mp3');
+  const MP3 = Buffer.from(Array.from({ length: 2_000_000 }, (_, i) => (i * 13) & 0xff));
+
+  beforeAll(async () => {
+    await writeFile(mp3(), MP3);
+  });
+
+  it('hand the frame its slice of a large MP3, or the whole file, once', async () => {
+    const slice = await grants.grantAnalysis(mp3(), 0.5, 1_500_000);
+    expect(slice).toMatchObject({ size: 1_500_000, full: false, decoded: 1_500_000 * 24 });
+    const got = await request(slice.url, { headers: frameHeaders() });
+    expect(got.status).toBe(200);
+    expect(got.body.equals(MP3.subarray(250_000, 1_750_000))).toBe(true);
+    expect((await request(slice.url, { headers: frameHeaders() })).status).toBe(404);
+    // near the end, a shorter slice; a count of 0, and anything but an MP3, whole
+    const end = await grants.grantAnalysis(mp3(), 1, 1_500_000);
+    expect((await request(end.url, { headers: frameHeaders() })).body.equals(MP3.subarray(1_250_000))).toBe(true);
+    for (const [file, count, bytes] of [[mp3(), 0, MP3], [track(), 1_500_000, BYTES]] as const) {
+      const addr = await grants.grantAnalysis(file, 0.5, count);
+      expect(addr).toMatchObject({ size: bytes.length, full: true });
+      expect((await request(addr.url, { headers: frameHeaders() })).body.equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    // (the port is known once the server listens)
+    ['the studio as origin', () => ({ Origin: `http://127.0.0.1:${port}`, Host: `127.0.0.1:${port}` })],
+    ['the studio\'s host name', () => ({ Host: `127.0.0.1:${port}` })],
+    ['another origin', () => ({ Origin: 'http://evil.example' })],
+    ['a cross-site fetch', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['a GET', () => ({ method: 'GET' })],
+  ])('refuse %s, and the address is spent', async (_what, change) => {
+    const addr = await grants.grantAnalysis(mp3(), 0.5, 1_500_000);
+    const { method, ...headers } = { ...frameHeaders(), ...change() } as Record<string, string>;
+    expect((await request(addr.url, { method, headers })).status).toBe(403);
+    expect((await request(addr.url, { headers: frameHeaders() })).status).toBe(404);
+  });
+
+  it('answer the decoded size that a WAV head tells', async () => {
+    const wav = path.join(tmp.dir, 'kort.wav');
+    const head = Buffer.alloc(44);
+    head.write('RIFF', 0);
+    head.write('WAVE', 8);
+    head.write('fmt ', 12);
+    head.writeUInt32LE(16, 16);
+    head.writeUInt16LE(1, 20);
+    head.writeUInt16LE(2, 22);
+    head.writeUInt32LE(22050, 24);
+    head.writeUInt16LE(16, 34);
+    head.write('data', 36);
+    head.writeUInt32LE(22050 * 4 * 10, 40);
+    await writeFile(wav, Buffer.concat([head, Buffer.alloc(22050 * 4 * 10)]));
+    // ten seconds of stereo, resampled to 44100 Hz as 32-bit floats
+    expect((await grants.grantAnalysis(wav, 0.5, 1_500_000)).decoded).toBe(44100 * 10 * 2 * 4);
   });
 });

@@ -32,6 +32,7 @@ describe('command line and browser switches', () => {
   it('parses the options', () => {
     expect(parseArgs(['--headless', '--user-data', '/d', '--browser=/b', '--debug-port', '9222'])).toEqual({ headless: true, userData: '/d', browser: '/b', debugPort: 9222 });
     expect(() => parseArgs(['--debug-port', 'x'])).toThrow();
+    expect(parseArgs(['--test-mic', '/t/a b.wav']).testMic).toBe('/t/a b.wav');
     expect(() => parseArgs(['--nope'])).toThrow();
   });
 
@@ -42,6 +43,7 @@ describe('command line and browser switches', () => {
       '--no-first-run', '--no-default-browser-check', '--remote-debugging-pipe', '--app=http://127.0.0.1:5/wait.html']) expect(args).toContain(a);
     expect(args.some((a) => a.startsWith('--disable-features=') && a.includes('IntensiveWakeUpThrottling'))).toBe(true);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.some((a) => a.includes('fake'))).toBe(false); // no stand-in capture device unless a test asks
     expect(browserArgs({ profileDir: '/p', headless: true, debugPort: 9, origin: 'http://127.0.0.1:5' })).toEqual(expect.arrayContaining(['--remote-debugging-port=9', '--remote-debugging-address=127.0.0.1']));
   });
 });

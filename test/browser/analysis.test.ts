@@ -52,11 +52,32 @@ describe('analysing one track', () => {
     }
   });
 
-  it('measures tempo and loudness in the frame, also of a file handed over in parts', async () => {
+  it('measures tempo and loudness in the frame, of a file it reads itself and of bytes handed over in parts', async () => {
     expect((await analyse(f.clicks!)).entry[1]).toBe(128);
-    const parts = await writeWav(dir.dir, 'parts.wav', levelData(-17, 0.5, 40)); // 7 MB: two parts
-    expect(await analyse(parts)).toMatchObject({ entry: [-17, 0], whole: true, bytes: 40 * 44100 * 4 + 44 });
+    const big = await writeWav(dir.dir, 'parts.wav', levelData(-17, 0.5, 40)); // 7 MB: two parts when handed over
+    expect(await analyse(big)).toMatchObject({ entry: [-17, 0], whole: true, bytes: 40 * 44100 * 4 + 44 });
+    const inParts = await studio.page.evaluate(async (p) => {
+      const d = window.__dekkora!;
+      const file = await d.bridge.call('readFile', p);
+      return d.analysis!.analysisFrame().decode(file.data);
+    }, big);
+    expect(inParts.db).toBeCloseTo(-17, 0);
     expect((await analyse(f.level!)).entry).toEqual([-20, 0]);
+  });
+
+  it('takes in a stored table of many entries in parts, each entry with its own numbers, and writes it back', async () => {
+    const back = await studio.page.evaluate(async () => {
+      const d = window.__dekkora!;
+      const obj: Record<string, [number, number]> = {};
+      for (let i = 0; i < 12001; i++) obj[`/m/Map ${i % 7}/${i} - Ärtiest – Nummer.mp3`] = [-(i % 300) / 10, i % 180];
+      obj['/m/kapot.mp3'] = ['x', 1] as unknown as [number, number];
+      const table = d.analysis!.state.table!;
+      const count = await table.merge(new TextEncoder().encode(JSON.stringify(obj)));
+      const wrong = Object.entries(obj).filter(([p, v]) => p !== '/m/kapot.mp3' && JSON.stringify(d.analysis!.AN.get(p)) !== JSON.stringify(v)).length;
+      const saved = JSON.parse(new TextDecoder().decode(await table.bytes())) as Record<string, unknown>;
+      return { count, wrong, broken: d.analysis!.AN.has('/m/kapot.mp3'), saved: saved['/m/Map 1/11999 - Ärtiest – Nummer.mp3'], savedBroken: '/m/kapot.mp3' in saved };
+    });
+    expect(back).toEqual({ count: 12001, wrong: 0, broken: false, saved: [-29.9, 119], savedBroken: false });
   });
 
   it('falls back to the whole file when the slice does not decode; an undecodable file gets [-16, 0]', async () => {
@@ -87,6 +108,8 @@ describe('analysing one track', () => {
     });
     expect(inFrame).toMatchObject({ boot: 'undefined', top: 'no access' });
     expect(inFrame.ws).not.toBe('open');
+    // the frame's reader, which fetches its bytes, is a worker of the frame's own host
+    expect(studio.page.workers().map((w) => w.url())).toContainEqual(`http://localhost:${new URL(studio.page.url()).port}/reader.worker.js`);
     // a frame of its own process is a target of its own
     const list = await (await fetch(`http://127.0.0.1:${studio.debugPort}/json/list`)).json() as { type: string; url: string }[];
     expect(list.filter((t) => t.type === 'iframe').map((t) => new URL(t.url).host)).toEqual([`localhost:${new URL(studio.page.url()).port}`]);
@@ -103,8 +126,11 @@ describe('analysing one track', () => {
     });
     const page = await get('/analysis.html', `localhost:${port}`);
     expect(page.status).toBe(200);
-    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
-    expect((await get('/analysis.js', `localhost:${port}`)).status).toBe(200);
+    expect(page.csp).toBe(`default-src 'none'; script-src 'self'; connect-src 'self'; worker-src 'self'; frame-ancestors http://127.0.0.1:${port}`);
+    for (const own of ['/analysis.js', '/reader.worker.js']) {
+      const got = await get(own, `localhost:${port}`);
+      expect([own, got.status, got.csp]).toEqual([own, 200, page.csp]);
+    }
     for (const other of ['/', '/index.html', '/app.js', '/wait.html', '/boot.js']) expect((await get(other, `localhost:${port}`)).status, other).toBe(404);
     // the studio's own files carry the page's rules (the page itself goes to the studio window alone)
     expect((await get('/app.js', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);

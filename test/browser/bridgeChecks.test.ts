@@ -93,7 +93,7 @@ const STREAM: StreamConfig = {
 /** Arguments every operation accepts, typed by the contract so a new operation needs its row here. */
 const VALID: { [K in OpName]: OpArgs<K> } = {
   appInfo: [], refocus: [], crashCheck: [], crashClear: [], helpPage: [],
-  openTrack: [], readFile: ['/tmp/a.mp3'], fileAddress: ['/tmp/a.mp3'], readSlice: ['/tmp/a.mp3', 0.5, 1500000], pickFolder: [],
+  openTrack: [], readFile: ['/tmp/a.mp3'], fileAddress: ['/tmp/a.mp3'], readSlice: ['/tmp/a.mp3', 0.5, 1500000], analysisAddress: ['/tmp/a.mp3', 0.5, 1500000], pickFolder: [],
   scanFolder: ['/tmp'], saveText: ['lijst.txt', 'tekst', 'txt'], fileInfo: [['/tmp/a.mp3']],
   fileTimes: [['/tmp/a.mp3']], trashFiles: [['/tmp/a.mp3']],
   anLoad: [], anSave: [new Uint8Array([123, 125])], tagLoad: [], tagSave: ['{}'], trackLog: ['Artiest - Titel'], openData: ['backups'],

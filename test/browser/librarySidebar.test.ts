@@ -170,7 +170,7 @@ describe('track menu', () => {
     await page.evaluate(() => window.__dekkora!.ui!.setZoom(1));
 
     await page.locator('.lib-list .lr').first().locator('button[title="Meer: afspeellijst..."]').click();
-    expect(await page.locator('.tm .tm-i').allTextContents()).toEqual(['Auto DJ-wachtrij', '☰ zebra', '☰ Échte', '☰ appel', '☰ dubbel', '☰ nieuw', '☰ Past wel']);
+    expect(await page.locator('.tm .tm-i').allTextContents()).toEqual(['Auto DJ-wachtrij', '☰ zebra', '☰ Échte', '☰ appel', '☰ dubbel', '☰ nieuw', '☰ Past wel', '🚫 Nooit meer…']);
     await page.locator('.tm .tm-i', { hasText: 'zebra' }).click();
     await expect.poll(() => stored(page, 'zebra')).toEqual(['Yc - Drie.mp3', 'Xa - Een.mp3']);
     await expect.poll(() => page.locator('.toast').allTextContents()).toContain('Toegevoegd aan "zebra"');

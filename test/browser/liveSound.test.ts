@@ -2,7 +2,9 @@
 // on the recorded master, jingle dips, PC sound, push-to-talk and the
 // no-audio warning. Headless Chromium has no microphone: the page's
 // getUserMedia is replaced by a media-stream source of the studio's own
-// audio context (a 1 kHz oscillator through a MediaStreamAudioDestinationNode).
+// audio context (a 1 kHz oscillator through a MediaStreamAudioDestinationNode),
+// which can also fail or open slowly on demand. The browser's own capture
+// path, fed from a WAV file, is measured in micDevice.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';

@@ -31,6 +31,12 @@ describe('start-up and crash detection', () => {
     // still exactly one studio page
     const pages = studio.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http://127.0.0.1'));
     expect(pages).toHaveLength(1);
+    // the back-end granted the studio's origin its devices before the page loaded
+    const states = await studio.page.evaluate(async () => {
+      const names = ['microphone', 'midi'] as PermissionName[];
+      return Promise.all(names.map(async (name) => (await navigator.permissions.query({ name, sysex: true } as PermissionDescriptor)).state));
+    });
+    expect(states).toEqual(['granted', 'granted']);
   });
 
   it('after a killed run the next start answers a crash record; a clean quit answers null', async () => {

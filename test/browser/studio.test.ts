@@ -171,6 +171,28 @@ describe('settings object', () => {
     expect(r.toast).toMatch(/^Opslaan mislukt \(afbeelding te groot\?\): .+/);
   });
 
+  it('shows the header logo only when it is picture data', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const cases: [unknown, string | null][] = [
+      [png, png],
+      ['https://example.invalid/logo.png', null],
+      ['javascript:alert(1)', null],
+      ['data:text/html,<b>x</b>', null],
+      [42, null],
+    ];
+    for (const [logo, shown] of cases) {
+      const got = await studio.page.evaluate((l) => {
+        const d = window.__dekkora!;
+        (d.S as unknown as Record<string, unknown>).logo = l;
+        d.ui!.applyAll();
+        const img = document.querySelector<HTMLImageElement>('.brand-logo')!;
+        return { src: img.getAttribute('src'), hidden: img.hidden };
+      }, logo);
+      expect(got, String(logo)).toEqual(shown ? { src: shown, hidden: false } : { src: null, hidden: true });
+    }
+    await studio.page.evaluate(() => { window.__dekkora!.S!.logo = ''; window.__dekkora!.ui!.applyAll(); });
+  });
+
   it('keeps zoom within 0.7 … 1.5 from the keys and the wheel', async () => {
     const { page } = studio;
     const zoom = () => page.evaluate(() => ({ S: window.__dekkora!.S!.zoom, css: document.documentElement.style.getPropertyValue('zoom') }));

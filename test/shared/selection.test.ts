@@ -63,6 +63,10 @@ describe('pickTrack', () => {
     // the library list would match "song artist" word by word; the pool needs the text as written
     expect(picks(TEN, ctx(), 1, 'song artist')).toEqual([null]);
     expect(picks(TEN, ctx(), 5, 'ARTIST 3 ')).toEqual(Array(5).fill(TEN[3]!.path));
+    // signs in the text are letters, not a pattern; accented capitals match case-blind
+    const odd = [{ name: 'Één (live) [1] - a+b.mp3', path: '/m/x/1.mp3' }, { name: 'Eenx - aab.mp3', path: '/m/x/2.mp3' }];
+    const pool = (q: string) => new PoolCache<TrackRecord>().pool(odd, 1, q, NO_FILTER, 1).map((t) => t.path);
+    expect([pool('één (LIVE) [1]'), pool('a+b'), pool('.'), pool('a.b'), pool('\\')]).toEqual([['/m/x/1.mp3'], ['/m/x/1.mp3'], ['/m/x/1.mp3', '/m/x/2.mp3'], [], []]);
   });
 
   it('never picks the recent sequence while others exist, and lets the folder rule give way first', () => {

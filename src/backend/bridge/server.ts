@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, READER_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
 import {
@@ -363,8 +363,9 @@ export class StudioServer {
 
   /**
    * A file's bytes through its one-time address: only the capability's own
-   * file, once, and only to a POST of the studio's page (its origin, its host
-   * name, a same-origin fetch). A refused request spends the address too.
+   * file (or its slice), once, and only to a POST of the page it was granted
+   * for (that page's origin and host name, a same-origin fetch): the studio's,
+   * or the analysis frame's. A refused request spends the address too.
    */
   private serveGranted(req: http.IncomingMessage, res: http.ServerResponse, token: string): void {
     const plain = { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
@@ -375,9 +376,12 @@ export class StudioServer {
       return;
     }
     const site = req.headers['sec-fetch-site'];
-    const fromStudio = req.method === 'POST' && req.headers.origin === this.origin
-      && req.headers.host === `127.0.0.1:${this.port}` && (site === undefined || site === 'same-origin');
-    if (!fromStudio) {
+    const own = grant.site === 'analysis'
+      ? { origin: analysisOrigin(this.port), host: `${ANALYSIS_HOST}:${this.port}` }
+      : { origin: this.origin, host: `${STUDIO_HOST}:${this.port}` };
+    const fromItsPage = req.method === 'POST' && req.headers.origin === own.origin
+      && req.headers.host === own.host && (site === undefined || site === 'same-origin');
+    if (!fromItsPage) {
       void grant.fh.close().catch(() => undefined);
       res.writeHead(403, plain).end('forbidden');
       return;
@@ -391,7 +395,7 @@ export class StudioServer {
       res.end();
       return;
     }
-    const bytes = grant.fh.createReadStream({ start: 0, end: grant.size - 1, highWaterMark: 1024 * 1024 });
+    const bytes = grant.fh.createReadStream({ start: grant.start, end: grant.start + grant.size - 1, highWaterMark: 1024 * 1024 });
     bytes.on('error', () => res.destroy());
     bytes.pipe(res);
   }
@@ -400,14 +404,17 @@ export class StudioServer {
     const headers = {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
+      // its own scripts, and fetches of its own host only (where nothing but its granted slices answers)
+      'Content-Security-Policy': ["default-src 'none'", "script-src 'self'", "connect-src 'self'", "worker-src 'self'", `frame-ancestors ${this.origin}`].join('; '),
     };
     if (req.method === 'GET' && name === ANALYSIS_PAGE) {
       res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] }).end(this.analysisPage());
       return;
     }
-    const file = path.join(path.resolve(this.opts.webDir), 'analysis.js');
-    const st = req.method === 'GET' && name === ANALYSIS_SCRIPT ? await stat(file).catch(() => null) : null;
+    // its two scripts, each under the same policy (a worker's own comes with its script)
+    const script = name === ANALYSIS_SCRIPT || name === READER_SCRIPT ? name.slice(1) : null;
+    const file = script ? path.join(path.resolve(this.opts.webDir), script) : '';
+    const st = req.method === 'GET' && script ? await stat(file).catch(() => null) : null;
     if (!st?.isFile()) {
       plainAnswer(res, 404, 'niet gevonden');
       return;

@@ -15,12 +15,10 @@ const QUEUE_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
 const hexPort = (port: number | undefined): string => (port ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
-/** The system's send queue of the connection between the two ports, or null
- * where the system does not show it. */
-export async function systemSendQueue(localPort: number | undefined, remotePort: number | undefined): Promise<number | null> {
-  if (process.platform !== 'linux' || !localPort || !remotePort) return null;
-  const local = `:${hexPort(localPort)}`;
-  const remote = `:${hexPort(remotePort)}`;
+/** Send queues by "local port:remote port" (hex), the first line of a pair winning; null where the system shows none. */
+async function readQueues(): Promise<Map<string, number> | null> {
+  if (process.platform !== 'linux') return null;
+  const queues = new Map<string, number>();
   let seen = false;
   for (const file of QUEUE_FILES) {
     const text = await readFile(file, 'latin1').catch(() => null);
@@ -29,19 +27,40 @@ export async function systemSendQueue(localPort: number | undefined, remotePort:
     for (const line of text.split('\n')) {
       // "sl local_address rem_address st tx_queue:rx_queue ..."
       const f = line.trim().split(/\s+/);
-      if (f.length < 5 || !f[1].endsWith(local) || !f[2].endsWith(remote)) continue;
-      return parseInt(f[4].split(':')[0], 16) || 0;
+      if (f.length < 5) continue;
+      const key = `${f[1].slice(f[1].lastIndexOf(':') + 1)}:${f[2].slice(f[2].lastIndexOf(':') + 1)}`;
+      if (!queues.has(key)) queues.set(key, parseInt(f[4].split(':')[0], 16) || 0);
     }
   }
-  return seen ? 0 : null;
+  return seen ? queues : null;
+}
+
+/**
+ * Every running watch is checked by one timer, after one reading of the
+ * system's socket tables: the tables list every socket of the machine and
+ * reading them costs the system time in proportion (tens of milliseconds on a
+ * busy machine), so the streams share the reading instead of each making its
+ * own. Each check still sees the queues as they were at its own tick.
+ */
+const watching = new Set<AcceptWatch>();
+let ticker: NodeJS.Timeout | null = null;
+let ticking = false;
+
+async function tick(): Promise<void> {
+  if (ticking) return;
+  ticking = true;
+  try {
+    const queues = await readQueues();
+    for (const w of [...watching]) w.check(queues);
+  } finally {
+    ticking = false;
+  }
 }
 
 export class AcceptWatch {
   private offered = 0;
   private taken = 0;
   private takenAt: number;
-  private timer: NodeJS.Timeout | null = null;
-  private checking = false;
 
   constructor(
     private readonly sock: net.Socket,
@@ -55,33 +74,33 @@ export class AcceptWatch {
   /** Counts bytes handed to the socket. */
   wrote(n: number): void {
     this.offered += n;
-    if (!this.timer) this.timer = setInterval(() => { void this.check(); }, CHECK_MS);
+    if (watching.has(this)) return;
+    watching.add(this);
+    ticker ??= setInterval(() => { void tick(); }, CHECK_MS);
   }
 
-  private async check(): Promise<void> {
-    if (this.checking || !this.timer) return;
-    this.checking = true;
-    try {
-      const s = this.sock;
-      const inSystem = (await systemSendQueue(s.localPort, s.remotePort)) ?? 0;
-      if (!this.timer) return;
-      const waiting = s.writableLength + inSystem;
-      const taken = this.offered - waiting;
-      const t = this.now();
-      if (taken > this.taken || waiting === 0) {
-        this.taken = Math.max(this.taken, taken);
-        this.takenAt = t;
-      } else if (t - this.takenAt >= this.stallMs) {
-        this.stop();
-        this.onStall();
-      }
-    } finally {
-      this.checking = false;
+  /** One check against the system's send queues of this tick (null where the system shows none). */
+  check(queues: Map<string, number> | null): void {
+    if (!watching.has(this)) return;
+    const s = this.sock;
+    const inSystem = (s.localPort && s.remotePort && queues?.get(`${hexPort(s.localPort)}:${hexPort(s.remotePort)}`)) || 0;
+    const waiting = s.writableLength + inSystem;
+    const taken = this.offered - waiting;
+    const t = this.now();
+    if (taken > this.taken || waiting === 0) {
+      this.taken = Math.max(this.taken, taken);
+      this.takenAt = t;
+    } else if (t - this.takenAt >= this.stallMs) {
+      this.stop();
+      this.onStall();
     }
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    watching.delete(this);
+    if (!watching.size && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
   }
 }

@@ -44,13 +44,38 @@ interface Encoding {
   id: number;
   /** Settings key when others may join it, else empty. */
   key: string;
-  members: Set<EncoderMember>;
+  members: Set<ThreadMember>;
   opened: Promise<void>;
   flushed?: () => void;
 }
 
+/** One output's place in an encoding; only the encoders that made it look inside. */
 export interface EncoderMember {
-  on: EncoderEvents;
+  readonly on: EncoderEvents;
+  readonly host: Encoders;
+}
+
+/** What the outputs need of a set of MP3 encoders (the encoder thread, or the native encoder processes). */
+export interface Encoders {
+  /**
+   * Makes an output's encoder; fails with the encoder's message when it
+   * cannot be made. With `share`, an output joins a running encoding of the
+   * same settings and takes its bytes from the next frame on.
+   */
+  open(sr: number, kbps: number, on: EncoderEvents, share?: boolean): Promise<Mp3Encoder>;
+  /** One block for several outputs; outputs that share an encoding have it encoded once. */
+  encode(members: EncoderMember[], pcm: Int16Array): void;
+  isOpen(member: EncoderMember): boolean;
+  /** An output leaves once the blocks given so far are encoded (see each implementation). */
+  flush(member: EncoderMember): Promise<void>;
+  close(member: EncoderMember): void;
+  /** How many encodings run now. */
+  readonly encodingCount: number;
+  /** Ends every encoding (quit). */
+  stop(): Promise<void>;
+}
+
+interface ThreadMember extends EncoderMember {
   encoding: Encoding;
   /** The first batch this output takes bytes from: none of what was gathered before it joined. */
   fromSeq: number;
@@ -64,7 +89,7 @@ interface Batch {
 }
 
 /** The encoder thread; started with the first encoder, started again after a crash. */
-export class EncoderThread {
+export class EncoderThread implements Encoders {
   private worker: Worker | null = null;
   private readonly encodings = new Map<number, Encoding>();
   /** Encodings others with the same settings may join, by settings. */
@@ -132,11 +157,6 @@ export class EncoderThread {
     enc.flushed?.();
   }
 
-  /**
-   * Makes an output's encoder; fails with the encoder's message when it
-   * cannot be made. With `share`, an output joins a running encoding of the
-   * same settings and takes its bytes from the next frame on.
-   */
   async open(sr: number, kbps: number, on: EncoderEvents, share = false): Promise<Mp3Encoder> {
     if (!MP3_RATES.includes(sr)) throw new Error(unsupportedRate(sr));
     const key = share ? `${sr}/${kbps}` : '';
@@ -162,9 +182,9 @@ export class EncoderThread {
     await enc.opened;
     // what was gathered so far goes out before this output joins
     this.sendBatch();
-    const member: EncoderMember = { on, encoding: enc, fromSeq: this.seq };
+    const member: ThreadMember = { on, host: this, encoding: enc, fromSeq: this.seq };
     enc.members.add(member);
-    return new Mp3Encoder(this, member);
+    return new Mp3Encoder(member);
   }
 
   /** How many encodings the thread runs now. */
@@ -173,14 +193,14 @@ export class EncoderThread {
   }
 
   isOpen(member: EncoderMember): boolean {
-    return this.encodings.get(member.encoding.id) === member.encoding && member.encoding.members.has(member);
+    const m = member as ThreadMember;
+    return member.host === this && this.encodings.get(m.encoding.id) === m.encoding && m.encoding.members.has(m);
   }
 
-  /** One block for several outputs; outputs that share an encoding have it encoded once. */
   encode(members: EncoderMember[], pcm: Int16Array): void {
     if (!this.worker) return;
     const ids: number[] = [];
-    for (const m of members) {
+    for (const m of members as ThreadMember[]) {
       if (this.isOpen(m) && !ids.includes(m.encoding.id)) ids.push(m.encoding.id);
     }
     if (!ids.length) return;
@@ -224,7 +244,7 @@ export class EncoderThread {
    * whole frame it was given.
    */
   async flush(member: EncoderMember): Promise<void> {
-    const enc = member.encoding;
+    const enc = (member as ThreadMember).encoding;
     if (!this.isOpen(member) || !this.worker) return;
     this.sendBatch();
     const w = this.worker;
@@ -245,8 +265,9 @@ export class EncoderThread {
   }
 
   close(member: EncoderMember): void {
-    const enc = member.encoding;
-    if (!enc.members.delete(member) || enc.members.size) return;
+    if (member.host !== this) return;
+    const enc = (member as ThreadMember).encoding;
+    if (!enc.members.delete(member as ThreadMember) || enc.members.size) return;
     if (this.shared.get(enc.key) === enc) this.shared.delete(enc.key);
     if (this.encodings.delete(enc.id)) {
       this.sendBatch();
@@ -267,20 +288,20 @@ function sameIds(a: number[], b: number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** One output's encoder inside the encoder thread. */
+/** One output's encoder, in whichever encoders made it. */
 export class Mp3Encoder {
-  constructor(private readonly thread: EncoderThread, readonly member: EncoderMember) {}
+  constructor(readonly member: EncoderMember) {}
 
   encode(pcm: Int16Array): void {
-    if (!this.thread.isOpen(this.member)) throw new Error('encoder is gestopt');
-    this.thread.encode([this.member], pcm);
+    if (!this.member.host.isOpen(this.member)) throw new Error('encoder is gestopt');
+    this.member.host.encode([this.member], pcm);
   }
 
   flush(): Promise<void> {
-    return this.thread.flush(this.member);
+    return this.member.host.flush(this.member);
   }
 
   close(): void {
-    this.thread.close(this.member);
+    this.member.host.close(this.member);
   }
 }

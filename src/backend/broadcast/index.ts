@@ -17,7 +17,7 @@ export function registerBroadcast(app: App): void {
   r.on('recLeft', () => outputs.left());
   r.on('recLeftSave', (caller, name) => outputs.saveLeft(caller, name));
   r.on('recLeftDiscard', (_c, name) => outputs.discardLeft(name));
-  r.on('encoderTest', () => encoderTest(outputs.thread));
+  r.on('encoderTest', () => encoderTest(outputs.encoders));
   r.on('streamTest', (_c, cfg) => streamTest(cfg));
   r.on('streamStats', (_c, cfg) => streamStats(cfg));
   r.on('sinkMeta', (caller, cfg, title) => {

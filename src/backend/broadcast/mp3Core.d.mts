@@ -9,12 +9,6 @@ export interface Mp3Core {
   finalize(): Uint8Array;
 }
 
-export interface FrameCutter {
-  push(bytes: Uint8Array): Uint8Array;
-  end(): Uint8Array;
-}
-
 export function makeMp3(sr: number, kbps: number): Promise<Mp3Core>;
 export function planar(pcm: Int16Array): Float32Array[];
-export function frameLength(bytes: Uint8Array, at: number): number;
-export function frameCutter(): FrameCutter;
+export { frameCutter, frameLength, type FrameCutter } from './mp3Frames.mjs';

@@ -9,7 +9,8 @@ import { REC_KEY, STREAM_KEY_PREFIX, type EncoderTestResult, type LeftRecording,
 import type { Caller } from '../bridge/registry.js';
 import { musicFolder, shortcuts } from '../files/folders.js';
 import { openConnection, type Connection } from './connection.js';
-import { EncoderThread, type EncoderMember } from './encoder.js';
+import type { EncoderMember, Encoders } from './encoder.js';
+import { Mp3Encoders } from './mp3Encoders.js';
 import { stamped } from './logText.js';
 import { RECORDINGS_DIR, RecordingFile } from './recordingFile.js';
 import { Sink } from './sink.js';
@@ -39,9 +40,9 @@ export class Outputs {
   }
 
   private readonly starting = new Set<string>();
-  readonly thread = new EncoderThread();
+  readonly encoders = new Mp3Encoders();
 
-  /** Feeds one block to every output, in start order, as one message to the encoder thread. */
+  /** Feeds one block to every output, in start order, encoding it once per encoding. */
   pcm(bytes: Uint8Array): void {
     if (!this.active.size || !(bytes instanceof Uint8Array)) return;
     const block = samplesOf(bytes);
@@ -52,7 +53,7 @@ export class Outputs {
       if (m) members.push(m);
     }
     try {
-      this.thread.encode(members, block);
+      this.encoders.encode(members, block);
     } catch (e) {
       const msg = errorText(e);
       for (const out of this.active.values()) out.sink.err = msg;
@@ -64,7 +65,7 @@ export class Outputs {
     if (this.active.has(key) || this.starting.has(key)) return;
     this.starting.add(key);
     try {
-      const sink = await Sink.create(this.thread, Number(cfg?.sr), Number(cfg?.kbps), true);
+      const sink = await Sink.create(this.encoders, Number(cfg?.sr), Number(cfg?.kbps), true);
       const out: Output = { sink };
       if (key === REC_KEY) {
         try {
@@ -123,7 +124,7 @@ export class Outputs {
       out.conn?.close();
     }
     await Promise.all(all.map((o) => o.rec?.finish()));
-    await this.thread.stop();
+    await this.encoders.stop();
   }
 
   /** The recordings an earlier run left behind. */
@@ -182,9 +183,9 @@ async function saveRecording(caller: Caller, rec: RecordingFile, dropOnCancel = 
 const TEST_BLOCKS = 22;
 
 /** Encodes a second of 440 Hz tone and reports whether MP3 came out. */
-export async function encoderTest(thread: EncoderThread): Promise<EncoderTestResult> {
+export async function encoderTest(encoders: Encoders): Promise<EncoderTestResult> {
   try {
-    const sink = await Sink.create(thread, 44100, 128);
+    const sink = await Sink.create(encoders, 44100, 128);
     let bytes = 0;
     sink.writer = (b) => { bytes += b.length; };
     try {

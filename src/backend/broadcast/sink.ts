@@ -2,7 +2,7 @@
 // the statistics report.
 
 import type { SinkStat } from '../../shared/broadcast.js';
-import type { EncoderMember, EncoderThread, Mp3Encoder } from './encoder.js';
+import type { EncoderMember, Encoders, Mp3Encoder } from './encoder.js';
 import { errorText } from '../../shared/errorText.js';
 
 export type Writer = (bytes: Uint8Array) => void;
@@ -16,21 +16,21 @@ export class Sink {
   private enc: Mp3Encoder | null = null;
 
   /** With `share`, the output may take its bytes from a running encoding of the same settings. */
-  static async create(thread: EncoderThread, sr: number, kbps: number, share = false): Promise<Sink> {
+  static async create(encoders: Encoders, sr: number, kbps: number, share = false): Promise<Sink> {
     const sink = new Sink();
-    sink.enc = await thread.open(sr, kbps, {
+    sink.enc = await encoders.open(sr, kbps, {
       data: (b) => sink.output(b),
       error: (m) => { sink.err = m; },
     }, share);
     return sink;
   }
 
-  /** The output's place in the encoder thread (for handing one block to several outputs at once). */
+  /** The output's place in its encoding (for handing one block to several outputs at once). */
   get encoder(): EncoderMember | null {
     return this.enc?.member ?? null;
   }
 
-  /** Counts one block for this output; the caller hands the block to the encoder thread. */
+  /** Counts one block for this output; the caller hands the block to the encoders. */
   count(): void {
     this.frames += 1;
   }

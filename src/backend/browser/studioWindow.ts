@@ -27,6 +27,8 @@ export interface WindowOptions {
   origin: string;
   headless: boolean;
   debugPort?: number;
+  /** Tests: the WAV file the browser's stand-in capture device plays. */
+  testMic?: string;
   devTools: boolean;
   /** Fresh text of /boot.js, made at every page load. */
   bootScript(): string | Promise<string>;
@@ -45,7 +47,7 @@ export interface WindowOptions {
  */
 export const WAIT_PAGE = '/wait.html';
 
-export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | 'debugPort' | 'origin'>): string[] {
+export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | 'debugPort' | 'origin' | 'testMic'>): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${o.profileDir}`,
@@ -66,6 +68,8 @@ export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | '
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  // one argument each, never through a shell: the file name cannot become another switch
+  if (o.testMic) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${o.testMic}`);
   const first = `${o.origin}${WAIT_PAGE}`;
   if (o.headless) args.push('--headless=new', '--mute-audio', first);
   else args.push(`--app=${first}`);
@@ -134,11 +138,14 @@ export class StudioWindow {
     const { cdp, opts } = this;
     cdp.on('event', (ev: CdpEvent) => { void this.onEvent(ev); });
     // the grants travel beside the attaching steps; the studio page loads only once they are in place
-    // each grant replaces the origin's earlier ones: grant the growing list, skipping names this browser does not know
+    // each grant replaces the origin's earlier ones: all at once, or where this browser does not know
+    // a name, the growing list, skipping the names it refuses
     const granted = (async () => {
+      const grant = (permissions: string[]) => cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions }).then(() => true, () => false);
+      if (await grant(PERMISSIONS)) return;
       const ok: string[] = [];
       for (const permission of PERMISSIONS) {
-        if (await cdp.send('Browser.grantPermissions', { origin: opts.origin, permissions: [...ok, permission] }).then(() => true, () => false)) ok.push(permission);
+        if (await grant([...ok, permission])) ok.push(permission);
       }
     })();
     await cdp.send('Target.setDiscoverTargets', { discover: true });

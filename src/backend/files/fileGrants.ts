@@ -4,21 +4,31 @@
 // address holds a random capability that is bound to the one file it was
 // made for (opened when the address is made, so the path cannot be swapped
 // afterwards), answers once, and lapses shortly after it was made. The
-// server hands a file only to a request that also carries the studio's own
-// origin (see bridge/server.ts).
+// server hands a file only to a request that also carries the origin of the
+// page it was granted for (see bridge/server.ts): the studio's own, or the
+// analysis frame's, which reads its slices itself so their bytes never pass
+// through the studio's thread.
 
 import { randomBytes } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileAddress } from '../../shared/records.js';
+import { FILE_ROUTE, HEAD_BYTES, decodedEstimate } from '../../shared/analysisFrame.js';
+import type { AnalysisAddress, FileAddress } from '../../shared/records.js';
+import { sliceRange } from './slice.js';
 
-/** The server's path for file addresses; the capability follows it. */
-export const FILE_ROUTE = '/file/';
+export { FILE_ROUTE };
+
 /** How long an address stays valid when it is not used. */
 export const GRANT_MS = 30_000;
 
+/** The page an address is for: only that page's own requests are answered. */
+export type GrantSite = 'studio' | 'analysis';
+
 export interface Grant {
   fh: FileHandle;
+  site: GrantSite;
+  /** The bytes answered: `size` bytes from `start`. */
+  start: number;
   size: number;
 }
 
@@ -27,22 +37,61 @@ interface Held extends Grant {
   timer: NodeJS.Timeout;
 }
 
+/** The first bytes of a file, enough for its decoded size: a WAV's chunks may come before its data. */
+async function headOf(fh: FileHandle, size: number): Promise<Uint8Array> {
+  const read = async (n: number): Promise<Uint8Array> => {
+    const buf = new Uint8Array(Math.min(n, size));
+    const { bytesRead } = await fh.read(buf, 0, buf.byteLength, 0);
+    return buf.subarray(0, bytesRead);
+  };
+  const head = await read(64 * 1024);
+  const riff = head.byteLength >= 4 && head[0] === 0x52 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x46;
+  return riff && head.byteLength < size ? read(HEAD_BYTES) : head;
+}
+
 export class FileGrants {
   private readonly held = new Map<string, Held>();
 
   constructor(private readonly ttlMs = GRANT_MS, private readonly now: () => number = Date.now) {}
 
-  /** Opens the file and answers its one-time address; fails as reading the file would. */
+  /** Opens the file and answers its one-time address for the studio page; fails as reading the file would. */
   async grant(file: string): Promise<FileAddress> {
+    const { url, size } = await this.make(file, 'studio', () => ({ start: 0, length: -1 }));
+    return { url, name: path.basename(file), size };
+  }
+
+  /**
+   * The same for the analysis frame: `count` bytes around `fraction` of an
+   * MP3 worth slicing, else the whole file (a count of 0 asks for it whole).
+   */
+  async grantAnalysis(file: string, fraction: number, count: number): Promise<AnalysisAddress> {
+    let full = true;
+    let decoded = 0;
+    const { url, size } = await this.make(file, 'analysis', async (fh, fileSize) => {
+      const range = sliceRange(file, fileSize, fraction, count);
+      full = range.full;
+      // WAV and FLAC tell their length in their head; the page refuses what would not fit before anything is read
+      decoded = range.full ? decodedEstimate(await headOf(fh, range.length), range.length) : decodedEstimate(new Uint8Array(0), range.length);
+      return range;
+    });
+    return { url, size, full, decoded };
+  }
+
+  private async make(
+    file: string, site: GrantSite,
+    range: (fh: FileHandle, size: number) => Promise<{ start: number; length: number }> | { start: number; length: number },
+  ): Promise<{ url: string; size: number }> {
     const fh = await open(file, 'r');
     try {
       const st = await fh.stat();
       if (!st.isFile()) throw new Error(`Geen bestand: ${file}`);
+      const r = await range(fh, st.size);
+      const size = r.length < 0 ? st.size : r.length;
       const token = randomBytes(32).toString('hex');
       const timer = setTimeout(() => this.drop(token), this.ttlMs + 1000);
       timer.unref();
-      this.held.set(token, { fh, size: st.size, expires: this.now() + this.ttlMs, timer });
-      return { url: `${FILE_ROUTE}${token}`, name: path.basename(file), size: st.size };
+      this.held.set(token, { fh, site, start: r.start, size, expires: this.now() + this.ttlMs, timer });
+      return { url: `${FILE_ROUTE}${token}`, size };
     } catch (e) {
       await fh.close().catch(() => undefined);
       throw e;
@@ -59,7 +108,7 @@ export class FileGrants {
       void g.fh.close().catch(() => undefined);
       return null;
     }
-    return { fh: g.fh, size: g.size };
+    return { fh: g.fh, site: g.site, start: g.start, size: g.size };
   }
 
   private drop(token: string): void {

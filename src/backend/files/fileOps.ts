@@ -63,6 +63,7 @@ export function registerFiles(app: App): void {
   });
   r.on('readFile', (_c, file) => readAudioFile(file));
   r.on('fileAddress', (_c, file) => app.fileGrants.grant(file));
+  r.on('analysisAddress', (_c, file, fraction, count) => app.fileGrants.grantAnalysis(file, fraction, count));
   app.onQuit('last', () => app.fileGrants.clear());
   r.on('readSlice', (_c, file, fraction, count) => readSlice(file, fraction, count));
   r.on('pickFolder', async (caller) => {

@@ -4,14 +4,20 @@
 import { open, readFile } from 'node:fs/promises';
 import type { SliceAnswer } from '../../shared/records.js';
 
+/** The bytes to analyse of a file of this size: `count` bytes around `fraction` of an MP3 worth slicing (fewer at its end), else all of it. */
+export function sliceRange(file: string, size: number, fraction: number, count: number): { start: number; length: number; full: boolean } {
+  if (!/\.mp3$/i.test(file) || !(count > 0) || size <= 1.3 * count) return { start: 0, length: size, full: true };
+  const start = Math.max(0, Math.floor(size * fraction - count / 2));
+  return { start, length: Math.min(count, size - start), full: false };
+}
+
 export async function readSlice(file: string, fraction: number, count: number): Promise<SliceAnswer> {
   const fh = await open(file, 'r');
   try {
     const { size } = await fh.stat();
-    if (!/\.mp3$/i.test(file) || size <= 1.3 * count) {
-      return { full: true, data: new Uint8Array(await fh.readFile()) };
-    }
-    const offset = Math.max(0, Math.floor(size * fraction - count / 2));
+    const range = sliceRange(file, size, fraction, count);
+    if (range.full) return { full: true, data: new Uint8Array(await fh.readFile()) };
+    const offset = range.start;
     const data = new Uint8Array(count);
     let at = 0;
     while (at < count) {
