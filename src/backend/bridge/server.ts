@@ -344,7 +344,7 @@ export class StudioServer {
       return;
     }
     // the page's document is never kept; its scripts, styles and fonts are, checked again at every
-    // load, so the browser reuses their bytes and its compiled code while they are the same files
+    // load, so the browser takes them from its cache while they are the same files
     const isDocument = name === '/index.html';
     const tag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
     if (!isDocument && req.headers['if-none-match'] === tag) {
