@@ -13,6 +13,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureMaster } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -243,17 +244,10 @@ describe('automatic play and what follows a hand-over', () => {
   it('a 4 s track with fade 6: handed over at once, the next fades in over 6 s while it fades out over what it has left; no dead air, one start', async () => {
     await reset();
     await watchRamps();
-    await studio.page.evaluate(async () => {
+    await captureMaster(studio.page);
+    await studio.page.evaluate(() => {
       const d = window.__dekkora!;
-      const ctx = d.audio!.ctx;
-      await ctx.resume();
-      d.S!.lim = false;
-      d.audio!.setLimiter(d.audio!.stages.limiter, false);
-      const node = await d.audio!.attachPcmTap(ctx, d.audio!.stages.limiter);
-      const w = window as unknown as { __cap: Float32Array[]; __capNode: AudioWorkletNode; __plays: number[]; __d1AtStart: boolean | null; __w: number };
-      w.__cap = [];
-      w.__capNode = node;
-      node.port.onmessage = (ev: MessageEvent<{ left: Float32Array }>) => { w.__cap.push(ev.data.left); };
+      const w = window as unknown as { __plays: number[]; __d1AtStart: boolean | null; __w: number };
       // starts per deck from here on, and whether deck 1 still played when deck 2 began
       w.__plays = [0, 0, 0, 0];
       w.__d1AtStart = null;
