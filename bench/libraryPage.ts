@@ -5,7 +5,11 @@
 // a repeat from the cache; frame time while paging through 3000 rows with
 // covers arriving; the JavaScript heap of the model and TAGS beside their
 // raw text; a start with a stored 20 000-file tree to "20000 nummers" beside
-// the back-end's bare scan.
+// the back-end's bare scan. Search and paging run in rounds beside an earlier
+// checkout (see REF below).
+//
+//   BENCH_LIB_ROUNDS   rounds (default 3)
+//   BENCH_BEFORE_DIR   the checkout to measure beside this one
 //
 // Run alone: npx tsx bench/libraryPage.ts (after npm run build:web).
 
@@ -18,6 +22,8 @@ import { makeAudio, makePicture } from '../test/helpers/audioFixtures.js';
 import { startCatalogue } from '../test/helpers/catalogueStandIn.js';
 import { startStudio, type Studio } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
+import { referenceCheckout } from './_checkout.js';
+import { spread, spreadText } from './_stats.js';
 
 const ARTISTS = ['Abba', 'Élodie Frégé', 'Marco Borsato', 'De Dijk', 'Golden Earring', 'Doe Maar', 'Anouk', 'Within Temptation', 'Bløf', 'Racoon',
   'Nena', 'Kraftwerk', 'Daft Punk', 'Stromae', 'Ilse DeLange', 'Danny Vera', 'Krezip', 'Di-rect', 'Kensington', 'Chef\'Special',
@@ -101,9 +107,157 @@ async function usedHeap(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
+async function openBig(big: { roots: string[]; tags: string }, catBase: string, appDir?: string): Promise<Studio> {
+  const studio = await startStudio({
+    appDir,
+    setup: async (ud) => {
+      await writeFile(path.join(ud, 'settings.json'), JSON.stringify({ libdirs: JSON.stringify(big.roots), cfg: JSON.stringify({ catalogBase: catBase }) }));
+      await writeFile(path.join(ud, 'tags.json'), big.tags);
+    },
+  });
+  const { page } = studio;
+  await page.evaluate('window.__name = (f) => f');
+  await page.setViewportSize({ width: 1600, height: 960 });
+  await page.waitForFunction(() => document.querySelector('.lib-count')?.textContent === '50000 nummers' && (window.__dekkora!.library?.model.TAGS.size ?? 0) === 50000, null, { timeout: 120000 })
+    .catch(async (err: unknown) => {
+      console.log(await page.evaluate(() => ({ count: document.querySelector('.lib-count')?.textContent, tags: window.__dekkora!.library?.model.TAGS.size })));
+      throw err;
+    });
+  await page.waitForTimeout(500);
+  return studio;
+}
+
+/** Search keystroke (after the timer) to painted list, per typed query, ms. */
+async function searchRound(page: Page): Promise<number[]> {
+  const searchMs: number[] = [];
+  for (const q of QUERIES) searchMs.push(await toPaint(page, { query: q }));
+  await toPaint(page, { query: '' });
+  return searchMs;
+}
+
+interface Paging { frames: number[]; gaps: number[]; idle: number[]; rows: number; asked: number }
+
+/** Frame times while paging through the 3000 files with covers of `covered`, and the same measure on the idle page before. */
+async function pagingRound(page: Page, covered: string): Promise<Paging> {
+  await page.evaluate(async (dir) => {
+    const m = window.__dekkora!.library!.model;
+    m.ROOTS.push(dir);
+    await m.scanRoot(dir);
+    m.setOrder('name');
+    m.selView({ t: 'folder', path: dir.replace(/\\/g, '/') });
+  }, covered);
+  await page.locator('#hb-bigPanel').click();
+  await page.waitForTimeout(500);
+  // the same measure on the idle page, as the floor of this machine at this moment
+  const idle = await page.evaluate(async () => {
+    const frames: number[] = [];
+    await new Promise<void>((done) => {
+      const tick = () => {
+        const start = performance.now();
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          frames.push(performance.now() - start);
+          if (frames.length >= 120) done();
+          else requestAnimationFrame(tick);
+        };
+        c.port2.postMessage(0);
+      };
+      requestAnimationFrame(tick);
+    });
+    return frames;
+  });
+  const paging = await page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('.lib-list')!;
+    const lib = window.__dekkora!.library!;
+    // the rows the list holds, drawn or not (an earlier list drew every row it held)
+    const rows = () => (lib.list as { rowCount?: number }).rowCount ?? document.querySelectorAll('.lib-list .lr').length;
+    const frames: number[] = [];
+    const gaps: number[] = [];
+    let last = performance.now();
+    await new Promise<void>((done) => {
+      const tick = () => {
+        const start = performance.now();
+        gaps.push(start - last);
+        last = start;
+        list.scrollTop += 160;
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          frames.push(performance.now() - start);
+          if (rows() >= 3000 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) done();
+          else if (frames.length > 6000) done();
+          else requestAnimationFrame(tick);
+        };
+        c.port2.postMessage(0);
+      };
+      requestAnimationFrame(tick);
+    });
+    return { frames, gaps: gaps.slice(1), rows: rows(), asked: lib.metaAsked().length };
+  });
+  return { ...paging, idle };
+}
+
+/** The order and memory figures, on the studio of this checkout. */
+async function ordersAndHeap(page: Page, emptyHeap: number, big: { textBytes: number; tags: string }): Promise<void> {
+  const bare = await page.evaluate((queries) => {
+    const lib = window.__dekkora!.library!;
+    const texts = lib.model.lib.map((t) => lib.model.searchText(t));
+    const out: number[] = [];
+    for (const q of queries) {
+      const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+      const t0 = performance.now();
+      let n = 0;
+      for (const s of texts) if (words.every((w) => s.includes(w))) n++;
+      out.push(performance.now() - t0 + n * 0);
+    }
+    return out;
+  }, QUERIES);
+  row('bare filter of the typed queries, p50 / p95', `${pct(bare, 50).toFixed(1)} / ${pct(bare, 95).toFixed(1)} ms`, 'the search figures above include it');
+
+  // --- orders: change to painted list, beside a bare collator sort of the same pairs, and a repeat from the cache
+  const bareSort = await page.evaluate(() => {
+    const lib = window.__dekkora!.library!;
+    const c = new Intl.Collator('nl');
+    const pairs = lib.model.lib.map((t) => {
+      const m = /^(?:\d{1,4} - )?(?:(.+?) - )?(.+)\.mp3$/.exec(t.name);
+      return [m?.[1] ?? '', m?.[2] ?? t.name] as const;
+    });
+    const names = lib.model.lib.map((t) => t.name);
+    const time = (f: () => void) => { const t0 = performance.now(); f(); return performance.now() - t0; };
+    return {
+      artist: time(() => [...pairs].sort((a, b) => c.compare(a[0], b[0]) || c.compare(a[1], b[1]))),
+      title: time(() => [...pairs].sort((a, b) => c.compare(a[1], b[1]))),
+      name: time(() => [...names].sort(c.compare)),
+    };
+  });
+  // a fresh library version, so that no order is cached yet
+  await page.evaluate(() => window.__dekkora!.library!.model.rebuildLib(false));
+  const orders: ['artist' | 'title' | 'name' | 'rand', string, number][] = [['title', 'Titel A–Z', bareSort.title], ['name', 'Bestandsnaam', bareSort.name], ['artist', 'Artiest A–Z', bareSort.artist], ['rand', 'Willekeurig', NaN]];
+  for (const [o, label, ref] of orders) {
+    const ms = await toPaint(page, { order: o });
+    row(`order "${label}" to painted list`, `${ms.toFixed(0)} ms`, Number.isNaN(ref) ? 'a shuffle of 50000 keys' : `bare collator sort ${ref.toFixed(0)} ms, ≤ 1.5× = ${(ref * 1.5).toFixed(0)} ms`);
+  }
+  const again = await toPaint(page, { order: 'title' });
+  row('order "Titel A–Z" again (from the cache)', `${again.toFixed(1)} ms`, 'a redraw only');
+  await toPaint(page, { order: 'artist' });
+
+  // --- memory: the model and TAGS, beside their raw text
+  const withLib = await usedHeap(page);
+  row('JavaScript heap of the library (model, TAGS, texts, drawn rows)', `${(withLib - emptyHeap).toFixed(1)} MB`, `under 80 MB; raw text ${((big.textBytes * 2 + big.tags.length) / 1e6).toFixed(1)} MB (names and paths as UTF-16, tags.json)`);
+}
+
+/**
+ * Rounds of this checkout beside the reference (BENCH_BEFORE_DIR, else
+ * commit REF, the list that drew every row it held), alternating, each in a
+ * fresh studio: the machine is shared, so the figures are medians over the
+ * rounds and the ratio of the medians.
+ */
+const REF = 'ffbeac0';
+const ROUNDS = Number(process.env.BENCH_LIB_ROUNDS) || 3;
+
 export async function run(): Promise<void> {
   const media = await tempDir('dk-bench-libmedia-');
   const cat = await startCatalogue();
+  const ref = await referenceCheckout(REF);
   let studio: Studio | null = null;
   try {
     console.log('library page');
@@ -112,143 +266,52 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     const big = await makeTree(path.join(media.dir, 'big'), 8, 6250, 1);
     console.log(`  (made 50000 files in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    const covered = path.join(media.dir, 'covered');
+    await mkdir(covered, { recursive: true });
+    const src = await makeAudio(path.join(covered, 'src.mp3'), { tags: { title: 'Met hoes', artist: 'Band', album: 'Plaat' }, picture: await makePicture(300, 300) });
+    const copies = Array.from({ length: 3000 }, (_v, i) => path.join(covered, `${String(i).padStart(4, '0')} - Band - Hoes ${i}.mp3`));
+    await inBatches(copies, 128, (f) => copyFile(src, f));
 
     // the heap of a studio without library, for the model's share below
     studio = await startStudio({ setup: (ud) => writeFile(path.join(ud, 'settings.json'), JSON.stringify({ cfg: JSON.stringify({ catalogBase: cat.base }) })) });
     await studio.page.waitForTimeout(1500);
     const emptyHeap = await usedHeap(studio.page);
     await studio.stop();
-
-    studio = await startStudio({
-      setup: async (ud) => {
-        await writeFile(path.join(ud, 'settings.json'), JSON.stringify({ libdirs: JSON.stringify(big.roots), cfg: JSON.stringify({ catalogBase: cat.base }) }));
-        await writeFile(path.join(ud, 'tags.json'), big.tags);
-      },
-    });
-    const { page } = studio;
-    await page.evaluate('window.__name = (f) => f');
-    await page.setViewportSize({ width: 1600, height: 960 });
-    await page.waitForFunction(() => document.querySelector('.lib-count')?.textContent === '50000 nummers' && (window.__dekkora!.library?.model.TAGS.size ?? 0) === 50000, null, { timeout: 120000 })
-      .catch(async (err: unknown) => {
-        console.log(await page.evaluate(() => ({ count: document.querySelector('.lib-count')?.textContent, tags: window.__dekkora!.library?.model.TAGS.size })));
-        throw err;
-      });
-    await page.waitForTimeout(500);
-
-    // --- search: keystroke (after the timer) to painted list, beside the bare filter
-    const searchMs: number[] = [];
-    for (const q of QUERIES) searchMs.push(await toPaint(page, { query: q }));
-    await toPaint(page, { query: '' });
-    const bare = await page.evaluate((queries) => {
-      const lib = window.__dekkora!.library!;
-      const texts = lib.model.lib.map((t) => lib.model.searchText(t));
-      const out: number[] = [];
-      for (const q of queries) {
-        const words = q.toLowerCase().split(/\s+/).filter(Boolean);
-        const t0 = performance.now();
-        let n = 0;
-        for (const s of texts) if (words.every((w) => s.includes(w))) n++;
-        out.push(performance.now() - t0 + n * 0);
-      }
-      return out;
-    }, QUERIES);
-    row(`search keystroke to painted list, p50 (${QUERIES.length} typed queries)`, `${pct(searchMs, 50).toFixed(1)} ms`, `bare filter p50 ${pct(bare, 50).toFixed(1)} ms`);
-    row('search keystroke to painted list, p95', `${pct(searchMs, 95).toFixed(1)} ms`, `≤ 50 ms; bare filter p95 ${pct(bare, 95).toFixed(1)} ms`);
-
-    // --- orders: change to painted list, beside a bare collator sort of the same pairs, and a repeat from the cache
-    const bareSort = await page.evaluate(() => {
-      const lib = window.__dekkora!.library!;
-      const c = new Intl.Collator('nl');
-      const pairs = lib.model.lib.map((t) => {
-        const m = /^(?:\d{1,4} - )?(?:(.+?) - )?(.+)\.mp3$/.exec(t.name);
-        return [m?.[1] ?? '', m?.[2] ?? t.name] as const;
-      });
-      const names = lib.model.lib.map((t) => t.name);
-      const time = (f: () => void) => { const t0 = performance.now(); f(); return performance.now() - t0; };
-      return {
-        artist: time(() => [...pairs].sort((a, b) => c.compare(a[0], b[0]) || c.compare(a[1], b[1]))),
-        title: time(() => [...pairs].sort((a, b) => c.compare(a[1], b[1]))),
-        name: time(() => [...names].sort(c.compare)),
-      };
-    });
-    // a fresh library version, so that no order is cached yet
-    await page.evaluate(() => window.__dekkora!.library!.model.rebuildLib(false));
-    const orders: ['artist' | 'title' | 'name' | 'rand', string, number][] = [['title', 'Titel A–Z', bareSort.title], ['name', 'Bestandsnaam', bareSort.name], ['artist', 'Artiest A–Z', bareSort.artist], ['rand', 'Willekeurig', NaN]];
-    for (const [o, label, ref] of orders) {
-      const ms = await toPaint(page, { order: o });
-      row(`order "${label}" to painted list`, `${ms.toFixed(0)} ms`, Number.isNaN(ref) ? 'a shuffle of 50000 keys' : `bare collator sort ${ref.toFixed(0)} ms, ≤ 1.5× = ${(ref * 1.5).toFixed(0)} ms`);
-    }
-    const again = await toPaint(page, { order: 'title' });
-    row('order "Titel A–Z" again (from the cache)', `${again.toFixed(1)} ms`, 'a redraw only');
-    await toPaint(page, { order: 'artist' });
-
-    // --- memory: the model and TAGS, beside their raw text
-    const withLib = await usedHeap(page);
-    row('JavaScript heap of the library (model, TAGS, texts, 300 rows)', `${(withLib - emptyHeap).toFixed(1)} MB`, `under 80 MB; raw text ${((big.textBytes * 2 + big.tags.length) / 1e6).toFixed(1)} MB (names and paths as UTF-16, tags.json)`);
-
-    // --- paging through 3000 rows with covers arriving
-    const covered = path.join(media.dir, 'covered');
-    await mkdir(covered, { recursive: true });
-    const src = await makeAudio(path.join(covered, 'src.mp3'), { tags: { title: 'Met hoes', artist: 'Band', album: 'Plaat' }, picture: await makePicture(300, 300) });
-    const copies = Array.from({ length: 3000 }, (_v, i) => path.join(covered, `${String(i).padStart(4, '0')} - Band - Hoes ${i}.mp3`));
-    await inBatches(copies, 128, (f) => copyFile(src, f));
-    await page.evaluate(async (dir) => {
-      const m = window.__dekkora!.library!.model;
-      m.ROOTS.push(dir);
-      await m.scanRoot(dir);
-      m.setOrder('name');
-      m.selView({ t: 'folder', path: dir.replace(/\\/g, '/') });
-    }, covered);
-    await page.locator('#hb-bigPanel').click();
-    await page.waitForTimeout(500);
-    // the same measure on the idle page, as the floor of this machine at this moment
-    const idle = await page.evaluate(async () => {
-      const frames: number[] = [];
-      await new Promise<void>((done) => {
-        const tick = () => {
-          const start = performance.now();
-          const c = new MessageChannel();
-          c.port1.onmessage = () => {
-            frames.push(performance.now() - start);
-            if (frames.length >= 120) done();
-            else requestAnimationFrame(tick);
-          };
-          c.port2.postMessage(0);
-        };
-        requestAnimationFrame(tick);
-      });
-      return frames;
-    });
-    const paging = await page.evaluate(async () => {
-      const list = document.querySelector<HTMLElement>('.lib-list')!;
-      const frames: number[] = [];
-      const gaps: number[] = [];
-      let last = performance.now();
-      await new Promise<void>((done) => {
-        const tick = () => {
-          const start = performance.now();
-          gaps.push(start - last);
-          last = start;
-          list.scrollTop += 160;
-          const c = new MessageChannel();
-          c.port1.onmessage = () => {
-            frames.push(performance.now() - start);
-            if (document.querySelectorAll('.lib-list .lr').length >= 3000 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) done();
-            else if (frames.length > 6000) done();
-            else requestAnimationFrame(tick);
-          };
-          c.port2.postMessage(0);
-        };
-        requestAnimationFrame(tick);
-      });
-      const covers = document.querySelectorAll('.lib-list .lr-cov.pic').length;
-      return { frames, gaps: gaps.slice(1), rows: document.querySelectorAll('.lib-list .lr').length, covers };
-    });
-    row(`frame time while paging through ${paging.rows} rows, p50`, `${pct(paging.frames, 50).toFixed(2)} ms`, '-');
-    row(`frame time while paging (${paging.covers} covers arrived), p95`, `${pct(paging.frames, 95).toFixed(2)} ms`, `under 8 ms; the idle page p50 ${pct(idle, 50).toFixed(2)} ms, p95 ${pct(idle, 95).toFixed(2)} ms`);
-    row('frame interval p95 while paging', `${pct(paging.gaps, 95).toFixed(1)} ms`, '16.7 ms at 60 Hz');
-    await studio.stop();
     studio = null;
+
+    const checkouts: [string, string | undefined][] = ref ? [['ref', ref.dir], ['now', undefined]] : [['now', undefined]];
+    const fig: Record<string, { p50: number[]; p95: number[]; frame50: number[]; frame95: number[]; idle95: number[]; gap95: number[]; rows: number[]; asked: number[] }> = {};
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [name, dir] of checkouts) {
+        const f = (fig[name] ??= { p50: [], p95: [], frame50: [], frame95: [], idle95: [], gap95: [], rows: [], asked: [] });
+        studio = await openBig(big, cat.base, dir);
+        const searchMs = await searchRound(studio.page);
+        f.p50.push(pct(searchMs, 50));
+        f.p95.push(pct(searchMs, 95));
+        if (name === 'now' && r === ROUNDS - 1) await ordersAndHeap(studio.page, emptyHeap, big);
+        const paging = await pagingRound(studio.page, covered);
+        f.frame50.push(pct(paging.frames, 50));
+        f.frame95.push(pct(paging.frames, 95));
+        f.idle95.push(pct(paging.idle, 95));
+        f.gap95.push(pct(paging.gaps, 95));
+        f.rows.push(paging.rows);
+        f.asked.push(paging.asked);
+        await studio.stop();
+        studio = null;
+      }
+    }
+    const now = fig.now!;
+    const before = fig.ref;
+    console.log(`  over ${ROUNDS} rounds (min/median/max)${before ? `, beside ${ref!.label} in alternating rounds` : ' (no reference checkout at hand)'}:`);
+    const line = (what: string, values: number[], refValues: number[] | undefined, target: string, digits = 1) => {
+      const ratio = refValues ? `, ratio ${(spread(values).median / spread(refValues).median).toFixed(2)}×` : '';
+      row(what, `${spreadText(values, digits)} ms`, `${target}${refValues ? `; before ${spreadText(refValues, digits)} ms${ratio}` : ''}`);
+    };
+    line(`search keystroke to painted list, p50 (${QUERIES.length} typed queries)`, now.p50, before?.p50, '-');
+    line('search keystroke to painted list, p95', now.p95, before?.p95, '≤ 50 ms');
+    line(`frame time while paging through ${now.rows[0]} rows, p50`, now.frame50, before?.frame50, '-', 2);
+    line(`frame time while paging (${now.asked[0]} rows asked for covers), p95`, now.frame95, before?.frame95, `under 8 ms; the idle page p95 ${spreadText(now.idle95, 2)} ms`, 2);
+    line('frame interval p95 while paging', now.gap95, before?.gap95, '16.7 ms at 60 Hz');
 
     // --- start with a stored 20 000-file tree to "20000 nummers" and a usable first page
     const mid = await makeTree(path.join(media.dir, 'mid'), 4, 5000, 2);
@@ -265,9 +328,10 @@ export async function run(): Promise<void> {
       const nav = performance.getEntriesByType('navigation' as never)[0] as PerformanceNavigationTiming | undefined;
       return { at: performance.now(), count: document.querySelector('.lib-count')?.textContent, rows, loaded: nav?.domContentLoadedEventEnd ?? 0 };
     });
-    row(`start to "${start.count}" and ${start.rows} rows (page clock)`, `${start.at.toFixed(0)} ms`, `bare scanFolder of the 4 roots ${bareScan.toFixed(0)} ms; page script ready at ${start.loaded.toFixed(0)} ms`);
+    row(`start to "${start.count}" and ${start.rows} rows drawn (page clock)`, `${start.at.toFixed(0)} ms`, `bare scanFolder of the 4 roots ${bareScan.toFixed(0)} ms; page script ready at ${start.loaded.toFixed(0)} ms`);
   } finally {
     await studio?.stop();
+    await ref?.remove();
     await cat.close();
     await media.remove();
   }

@@ -1,8 +1,15 @@
 // The library list of the "Bibliotheek" tab: toolbar ("+ Map", search,
 // order, count), header line with the queue actions, and the rows, 300 at a
-// time. "Meer tonen" appends the next 300 rows and leaves the rendered ones
-// as they are; it presses itself when it scrolls into view. Rows ask for
-// their metadata once, when they come within 120 px of the visible area.
+// time. "Meer tonen" appends the next 300 rows and leaves the drawn ones as
+// they are; it presses itself when it scrolls into view.
+//
+// The list is as tall as all its rows (they have one fixed height), but only
+// the rows near the view are drawn: a window of row elements that follows the
+// scroll position. A row leaving the window at one end is filled with the
+// track entering at the other, and a new search or order fills the same
+// elements again, so scrolling and searching lay out a screenful of rows, not
+// the whole list. A row asks for its track's metadata once, when it comes
+// within 120 px of the visible area.
 
 import { decks, loadPath } from '../audio/decks.js';
 import { PLAYLIST_MAX, QUEUE_MAX, ROW_COVER, type TrackRecord } from '../shared/library.js';
@@ -13,25 +20,20 @@ import type { Unsubscribe } from '../page/events.js';
 import { h } from '../ui/kit/dom.js';
 import { toast } from '../ui/kit/toast.js';
 import type { QueueLink } from './links.js';
-import { getMeta } from './meta.js';
-import type { Library } from './model.js';
-import { applyMeta, rowFor, rowInfo } from './rows.js';
+import { getMeta, knownMeta } from './meta.js';
+import { viewKey, type Library } from './model.js';
+import { applyMeta, fillRow, newRow, ROW_PX, rowInfo } from './rows.js';
 import { sortMenu, type SortMenu } from './sortMenu.js';
 
 export const SEARCH_DELAY_MS = 150;
-/** Rows built at once when the list is drawn from the top (a screenful and more); the rest follow in small chunks. */
-const FIRST_ROWS = 40;
-/** One block per frame after that (a timer of 0 ms alone would let several chunks into one frame). */
-const CHUNK_ROWS = 20;
-/**
- * Rows go into blocks of 20, and a block off screen is skipped whole
- * (`content-visibility`): the list lays out, paints and observes a few
- * hundred blocks instead of thousands of rows, so a scroll costs what the
- * visible blocks cost. The chunks and the page fill whole blocks.
- */
-const BLOCK_ROWS = 20;
-/** The height a row is taken to have until its block was drawn once. */
-const ROW_PX = 54;
+/** Rows drawn beyond the visible ones at each end, so that a fast scroll finds them ready. */
+const OVERSCAN_ROWS = 8;
+/** The height the window covers while the list has none (a hidden tab). */
+const NOMINAL_PX = 40 * ROW_PX;
+/** Rows this near the visible area ask for their metadata. */
+const META_MARGIN_PX = 120;
+/** Row elements kept aside for later windows. */
+const SPARE_ROWS = 40;
 const DONE_MS = 700;
 
 export interface ListDeps {
@@ -54,19 +56,26 @@ export class ListView {
   renders = 0;
 
   private items: readonly TrackRecord[] = [];
+  /** Rows the list holds: the page limit, or fewer items. */
   private shown = 0;
-  /** Rows the list is to hold (the page limit, or fewer items); built in chunks. */
-  private target = 0;
-  private building: Unsubscribe | null = null;
+  /** The element as tall as all rows; the drawn rows sit in it at their places. */
+  private readonly rows: HTMLElement;
+  /** The drawn rows in order; `win[k]` shows item `first + k`. */
+  private win: HTMLElement[] = [];
+  private first = 0;
+  /** Row elements out of the window, for reuse. */
+  private spare: HTMLElement[] = [];
+  /** Whether the rows carry the playlist's "✕". */
+  private plRows = false;
   private scrolled = false;
   private more: HTMLButtonElement | null = null;
   private searchTimer: Unsubscribe | null = null;
-  private block: HTMLElement | null = null;
-  private readonly metaObs: IntersectionObserver;
-  private readonly blockObs: IntersectionObserver;
   private readonly moreObs: IntersectionObserver;
-  /** Rows whose metadata was asked for. */
+  private readonly sizeObs: ResizeObserver;
+  /** Rows whose track's metadata was asked for since they were filled. */
   private readonly asked = new WeakSet<Element>();
+  /** The view the header line was made for. */
+  private headFor: string | null = null;
   private saveField: HTMLInputElement | null = null;
   private dragOver: HTMLElement | null = null;
 
@@ -78,15 +87,16 @@ export class ListView {
     this.toolbar = h('div', { className: 'lib-tool' },
       h('button', { type: 'button', onclick: () => deps.addRoot() }, '+ Map'), this.search, this.sort.el, this.count);
     this.head = h('div', { className: 'lib-head' });
-    this.list = h('div', { className: 'lib-list' });
+    this.rows = h('div', { className: 'lr-rows' });
+    this.list = h('div', { className: 'lib-list' }, this.rows);
     this.el = h('div', { className: 'lib-main' }, this.toolbar, this.head, this.list);
 
-    this.metaObs = new IntersectionObserver((entries) => this.seen(entries), { root: this.list, rootMargin: '120px' });
-    // only the rows of blocks near the view are watched for their metadata
-    this.blockObs = new IntersectionObserver((entries) => this.nearBlocks(entries), { root: this.list, rootMargin: '120px' });
     this.moreObs = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) this.showMore();
     }, { root: this.list });
+    // a list shown, hidden or resized draws the rows that now fit
+    this.sizeObs = new ResizeObserver(() => this.draw(false));
+    this.sizeObs.observe(this.list);
 
     this.search.addEventListener('input', () => {
       this.searchTimer?.();
@@ -95,7 +105,10 @@ export class ListView {
         model.setQuery(this.search.value);
       });
     });
-    this.list.addEventListener('scroll', () => { this.scrolled = true; }, { passive: true });
+    this.list.addEventListener('scroll', () => {
+      this.scrolled = true;
+      this.draw(false);
+    }, { passive: true });
     this.list.addEventListener('click', (ev) => this.clicked(ev));
     this.list.addEventListener('dblclick', (ev) => {
       const t = this.rowOf(ev.target)?.track;
@@ -118,14 +131,21 @@ export class ListView {
     this.list.addEventListener('dragend', () => this.outline(null));
   }
 
-  /** What is not owned by the feature's context: the observers, a pending chunk of rows and an open order list. */
+  /** What is not owned by the feature's context: the observers and an open order list. */
   stop(): void {
-    this.building?.();
-    this.building = null;
-    this.metaObs.disconnect();
-    this.blockObs.disconnect();
     this.moreObs.disconnect();
+    this.sizeObs.disconnect();
     this.sort.close();
+  }
+
+  /** Rows the list holds now (drawn or not): the pages shown so far, or fewer items. */
+  get rowCount(): number {
+    return this.shown;
+  }
+
+  /** The tracks of the list's rows in order, drawn or not (developer tools and tests). */
+  shownTracks(): readonly TrackRecord[] {
+    return this.items.slice(0, this.shown);
   }
 
   private rowOf(target: EventTarget | null): ReturnType<typeof rowInfo> {
@@ -138,116 +158,141 @@ export class ListView {
     const { model } = this.deps;
     this.renders++;
     this.items = model.items();
-    this.building?.();
-    this.building = null;
-    this.metaObs.disconnect();
-    this.blockObs.disconnect();
-    this.moreObs.disconnect();
-    this.list.replaceChildren();
-    this.block = null;
+    const pl = model.VIEW.t === 'pl';
+    if (pl !== this.plRows) {
+      // rows of the other kind are not reused
+      for (const r of this.win) r.remove();
+      this.win = [];
+      this.spare = [];
+      this.plRows = pl;
+    }
     // only a scrolled list goes back to the top: setting the position lays the page out at once
     if (this.scrolled) {
       this.list.scrollTop = 0;
       this.scrolled = false;
     }
-    this.more = null;
-    this.shown = 0;
-    this.appendRows();
-    this.count.textContent = `${this.items.length} nummers`;
-    this.renderHead();
+    this.setShown();
+    this.draw(true);
+    const count = `${this.items.length} nummers`;
+    if (this.count.textContent !== count) this.count.textContent = count;
+    const head = viewKey(model.VIEW);
+    if (head !== this.headFor) this.renderHead(head);
   }
 
   /** "Meer tonen": the next 300 rows after the ones already there. */
   showMore(): void {
-    if (this.shown >= this.items.length || this.building) return;
+    if (this.shown >= this.items.length) return;
     this.deps.model.morePage();
-    this.appendRows();
+    this.setShown();
+    this.draw(false);
   }
 
-  /**
-   * Builds the rows up to the page limit: the first screenful at once, the
-   * rest in chunks between frames, so a redraw never holds the page long.
-   * "Meer tonen" follows the last row.
-   */
-  private appendRows(): void {
-    this.target = Math.min(this.items.length, this.deps.model.pageLimit);
-    if (this.more) {
+  /** The list's height for the rows it holds, and "Meer tonen" after them while items are left. */
+  private setShown(): void {
+    this.shown = Math.min(this.items.length, this.deps.model.pageLimit);
+    this.rows.style.height = `${this.shown * ROW_PX}px`;
+    const left = this.items.length - this.shown;
+    if (left > 0) {
+      if (!this.more) {
+        this.more = h('button', { type: 'button', className: 'lib-more', onclick: () => this.showMore() });
+        this.list.append(this.more);
+      }
+      this.more.textContent = `Meer tonen (${left})`;
+      // observed anew, so that a button still in view after the page grew presses itself again
+      this.moreObs.unobserve(this.more);
+      this.moreObs.observe(this.more);
+    } else if (this.more) {
       this.moreObs.unobserve(this.more);
       this.more.remove();
       this.more = null;
     }
-    this.appendChunk(this.shown === 0 ? FIRST_ROWS : CHUNK_ROWS);
   }
 
-  private appendChunk(n: number): void {
+  /**
+   * Draws the rows that fall in the window around the scroll position.
+   * `refill` fills every drawn row anew (the items changed); otherwise rows
+   * that stay keep their element and content, and the ones that leave at one
+   * end take the tracks that enter at the other.
+   */
+  private draw(refill: boolean): void {
+    const top = this.list.scrollTop;
+    const height = this.list.clientHeight || NOMINAL_PX;
+    const from = Math.min(this.shown, Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN_ROWS));
+    const to = Math.max(from, Math.min(this.shown, Math.ceil((top + height) / ROW_PX) + OVERSCAN_ROWS));
+    const end = this.first + this.win.length;
+    if (refill || from >= end || to <= this.first) {
+      // no row stays where it was: the elements take the new tracks in place
+      while (this.win.length > to - from) this.release(this.win.pop()!);
+      const add: HTMLElement[] = [];
+      while (this.win.length + add.length < to - from) add.push(this.take());
+      this.rows.append(...add);
+      this.win.push(...add);
+      for (let k = 0; k < this.win.length; k++) this.fill(this.win[k]!, from + k);
+    } else if (from !== this.first || to !== end) {
+      const freed: HTMLElement[] = [];
+      if (from > this.first) freed.push(...this.win.splice(0, from - this.first));
+      if (to < end) freed.push(...this.win.splice(to - end));
+      const take = (): HTMLElement => freed.pop() ?? this.take();
+      const before: HTMLElement[] = [];
+      for (let i = from; i < Math.min(this.first, to); i++) {
+        const r = take();
+        this.fill(r, i);
+        before.push(r);
+      }
+      const after: HTMLElement[] = [];
+      for (let i = Math.max(end, from); i < to; i++) {
+        const r = take();
+        this.fill(r, i);
+        after.push(r);
+      }
+      for (const r of freed) this.release(r);
+      if (before.length) this.rows.prepend(...before);
+      if (after.length) this.rows.append(...after);
+      this.win = [...before, ...this.win, ...after];
+    }
+    this.first = from;
+    this.askNear(top, height);
+  }
+
+  private take(): HTMLElement {
+    return this.spare.pop() ?? newRow(this.plRows);
+  }
+
+  private release(row: HTMLElement): void {
+    row.remove();
+    if (this.spare.length < SPARE_ROWS) this.spare.push(row);
+  }
+
+  /** Makes a row element show item `i`, with its metadata when that came already. */
+  private fill(row: HTMLElement, i: number): void {
     const { model } = this.deps;
-    const end = Math.min(this.target, this.shown + n);
-    const plIndex = model.VIEW.t === 'pl' ? model.plIndex : null;
-    const frag = document.createDocumentFragment();
-    let block = this.block;
-    for (let i = this.shown; i < end; i++) {
-      const t = this.items[i];
-      if (!block || block.childElementCount >= BLOCK_ROWS) {
-        if (block) this.sizeBlock(block);
-        block = h('div', { className: 'lr-blk' });
-        frag.append(block);
-      }
-      block.append(rowFor(t, plIndex ? plIndex[i] : -1, model.nameParts(t.name)));
-    }
-    if (block) this.sizeBlock(block);
-    this.block = block;
-    for (const b of frag.children) this.blockObs.observe(b);
-    this.list.append(frag);
-    this.shown = end;
-    if (this.shown < this.target) {
-      this.building = this.afterFrame(() => {
-        this.building = null;
-        this.appendChunk(CHUNK_ROWS);
-      });
-      return;
-    }
-    const left = this.items.length - this.shown;
-    if (left > 0) {
-      this.more = h('button', { type: 'button', className: 'lib-more', onclick: () => this.showMore() }, `Meer tonen (${left})`);
-      this.list.append(this.more);
-      this.moreObs.observe(this.more);
-    }
+    const t = this.items[i]!;
+    const plIndex = this.plRows ? model.plIndex[i] ?? -1 : -1;
+    fillRow(row, t, plIndex, model.nameParts(t.name), knownMeta(t.path, ROW_COVER));
+    row.style.transform = `translateY(${i * ROW_PX}px)`;
+    this.asked.delete(row);
   }
 
-  /** Runs `fn` in a task after the next frame was drawn. */
-  private afterFrame(fn: () => void): Unsubscribe {
-    let timer: Unsubscribe | null = null;
-    const id = requestAnimationFrame(() => { timer = this.deps.ctx.after('rows', 0, fn); });
-    return () => {
-      cancelAnimationFrame(id);
-      timer?.();
-    };
-  }
-
-  /** The height an undrawn block is taken to have; once drawn, the block keeps its last real height. */
-  private sizeBlock(block: HTMLElement): void {
-    block.style.containIntrinsicSize = `auto ${block.childElementCount * ROW_PX}px`;
-  }
-
-  private nearBlocks(entries: IntersectionObserverEntry[]): void {
-    for (const e of entries) {
-      for (const row of e.target.children) {
-        if (this.asked.has(row)) continue;
-        if (e.isIntersecting) this.metaObs.observe(row);
-        else this.metaObs.unobserve(row);
-      }
-    }
-  }
-
-  private seen(entries: IntersectionObserverEntry[]): void {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      const row = e.target as HTMLElement;
-      this.metaObs.unobserve(row);
+  /** The drawn rows within 120 px of the visible area ask for their metadata, each once per track. */
+  private askNear(top: number, height: number): void {
+    const lo = Math.max(0, Math.floor((top - META_MARGIN_PX) / ROW_PX));
+    const hi = Math.ceil((top + height + META_MARGIN_PX) / ROW_PX);
+    for (let k = Math.max(0, lo - this.first); k < this.win.length && this.first + k < hi; k++) {
+      const row = this.win[k]!;
+      if (this.asked.has(row)) continue;
       this.asked.add(row);
       const path = row.dataset.path;
       if (!path) continue;
-      getMeta(path, ROW_COVER).then((meta) => applyMeta(row, path, meta)).catch(() => undefined); // the row keeps its file-name text
+      const parts = this.deps.model.nameParts(this.items[this.first + k]!.name);
+      // an answer may have come since the row was filled (asked for by another row)
+      const known = knownMeta(path, ROW_COVER);
+      if (known !== undefined) {
+        applyMeta(row, path, known, parts);
+        continue;
+      }
+      getMeta(path, ROW_COVER)
+        .then((meta) => applyMeta(row, path, meta, parts))
+        .catch(() => undefined); // the row keeps its file-name text; the next time it is drawn it asks again
     }
   }
 
@@ -350,19 +395,20 @@ export class ListView {
 
   // ---- header line and the queue actions
 
-  private renderHead(): void {
+  /** The header line of a view; its buttons act on the items listed when they are pressed. */
+  private renderHead(key: string): void {
     const { model } = this.deps;
     const v = model.VIEW;
+    this.headFor = key;
     const title = v.t === 'folder' ? `Map: ${lastSegment(v.path)}` : v.t === 'pl' ? `Afspeellijst: ${v.name}` : v.t === 'recent' ? 'Recent gespeeld' : 'Alle nummers';
-    const items = this.items;
     const btn = (text: string, fn: () => void) => h('button', { type: 'button', onclick: fn }, text);
     const buttons = [
-      btn('Wachtrij vervangen', () => this.toQueue(items, true)),
-      btn('+ Wachtrij', () => this.toQueue(items, false)),
-      btn('▶ Auto DJ', () => { this.toQueue(items, true); this.deps.queue().startAutoDJ(); }),
+      btn('Wachtrij vervangen', () => this.toQueue(this.items, true)),
+      btn('+ Wachtrij', () => this.toQueue(this.items, false)),
+      btn('▶ Auto DJ', () => { this.toQueue(this.items, true); this.deps.queue().startAutoDJ(); }),
     ];
     if (v.t === 'pl') buttons.push(btn('Verwijderen', () => { void this.deletePlaylist(v.name); }));
-    if (v.t === 'all' || v.t === 'folder') buttons.push(btn('Opslaan als lijst', () => this.askName(items)));
+    if (v.t === 'all' || v.t === 'folder') buttons.push(btn('Opslaan als lijst', () => this.askName()));
     this.saveField = null;
     this.head.replaceChildren(h('b', { className: 'lib-title' }, title), h('div', { className: 'lib-head-btns' }, buttons));
   }
@@ -371,7 +417,7 @@ export class ListView {
     if (await this.deps.queue().delPl(name)) this.deps.model.selView({ t: 'all' });
   }
 
-  private askName(items: readonly TrackRecord[]): void {
+  private askName(): void {
     if (this.saveField) {
       this.saveField.focus();
       return;
@@ -380,7 +426,7 @@ export class ListView {
     field.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter' && field.value.trim()) {
         ev.preventDefault();
-        this.saveAs(field.value, items);
+        this.saveAs(field.value, this.items);
       } else if (ev.key === 'Escape') {
         field.remove();
         this.saveField = null;

@@ -6,6 +6,8 @@ import type { TrackMeta } from '../shared/library.js';
 import { bridge } from '../page/bridge.js';
 
 const answers = new Map<string, Promise<TrackMeta>>();
+/** The answers that arrived, so that a row drawn again shows them at once. */
+const known = new Map<string, TrackMeta>();
 
 export function getMeta(path: string, size: number): Promise<TrackMeta> {
   const key = `${path}|${size}`;
@@ -13,9 +15,14 @@ export function getMeta(path: string, size: number): Promise<TrackMeta> {
   if (!p) {
     p = bridge.call('trackMeta', path, size);
     answers.set(key, p);
-    p.catch(() => { if (answers.get(key) === p) answers.delete(key); });
+    p.then((meta) => { if (answers.get(key) === p) known.set(key, meta); }, () => { if (answers.get(key) === p) answers.delete(key); });
   }
   return p;
+}
+
+/** What arrived for a path and size so far; undefined while unasked or on its way. */
+export function knownMeta(path: string, size: number): TrackMeta | undefined {
+  return known.get(`${path}|${size}`);
 }
 
 /** The paths asked for at a size so far (developer tools and tests). */

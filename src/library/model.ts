@@ -39,7 +39,8 @@ function lastSegmentOf(p: string): string {
   return parts[parts.length - 1] || p;
 }
 
-function viewKey(v: LibView): string {
+/** One text per view, for caches and what was drawn for it. */
+export function viewKey(v: LibView): string {
   return v.t === 'folder' ? `folder:${v.path}` : v.t === 'pl' ? `pl:${v.name}` : v.t;
 }
 

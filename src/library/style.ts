@@ -1,5 +1,8 @@
 // Looks of the "Bibliotheek" tab: sidebar, toolbar, header line, rows, the
-// order drop-down and the track menu.
+// order drop-down and the track menu. Rows have one fixed height: the list
+// places them by it.
+
+import { ROW_PX } from './rows.js';
 
 const CSS = `
 .pane[data-pane="lib"]:not([hidden]) { height: 100%; }
@@ -31,12 +34,14 @@ const CSS = `
 .lib-head-btns { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .lib-head-btns button { padding: 3px 9px; font-size: 12px; }
 .lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; will-change: scroll-position; }
-.lr { display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
-.lr-blk { content-visibility: auto; contain-intrinsic-size: auto 1080px; }
-.lr.over { outline: 1px dashed var(--accent); }
-.lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; overflow: hidden; color: #fff8; }
+.lr-rows { position: relative; contain: layout style; }
+/* no paint containment on rows: each would add a clip of its own to every frame's drawing */
+.lr { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_PX}px; box-sizing: border-box; contain: size layout style; display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
+.lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
+.lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
 .lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
-.lr-cov img { width: 100%; height: 100%; object-fit: cover; }
+/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own */
+.lr-cov img { width: 100%; height: 100%; object-fit: cover; border-radius: 5px; }
 .lr-cov.pic { background: none; }
 .lr-cov.logo { background: #ffffff10; }
 .lr-cov.logo img { object-fit: contain; }

@@ -10,6 +10,7 @@ import { bootRecord, brand } from '../page/boot.js';
 import { bridge } from '../page/bridge.js';
 import type { Scope } from '../page/lifecycle.js';
 import { applyAll, S, saveS, settingsEvents } from '../page/settings.js';
+import { isImageData } from '../shared/imageData.js';
 import { METER_LABELS, nextMeterStyle } from '../shared/meterMath.js';
 import { buildDeckArea } from './deckArea.js';
 import { startControllerView } from './controllerView.js';
@@ -37,7 +38,8 @@ function applyIdentity(): void {
   const name = (typeof S.name === 'string' ? S.name.trim() : '') || brand().product;
   if (document.title !== name) document.title = name;
   if (headerEls.name.textContent !== name) headerEls.name.textContent = name;
-  const logo = typeof S.logo === 'string' ? S.logo : '';
+  // only picture data goes into the header, never an address or a script URL
+  const logo = isImageData(S.logo) ? S.logo : '';
   headerEls.logo.hidden = !logo;
   if (logo && headerEls.logo.getAttribute('src') !== logo) headerEls.logo.src = logo;
   if (!logo) headerEls.logo.removeAttribute('src');

@@ -73,26 +73,40 @@ describe('paging', () => {
     const { page } = studio;
     await expect.poll(() => page.evaluate(() => window.__dekkora!.library!.metaAsked().length)).toBeGreaterThan(3);
     const asked = await page.evaluate(() => window.__dekkora!.library!.metaAsked());
-    await expect.poll(() => page.locator('.lib-list .lr').count()).toBe(300);
+    await expect.poll(() => page.evaluate(() => window.__dekkora!.library!.list.rowCount)).toBe(300);
     expect(asked.length).toBeLessThan(60);
     expect(asked).not.toContain(path.join(music.dir, 'many', 'Zzz 200 - Nummer.mp3'));
   });
 
   it('renders 300 rows, appends 300 while scrolling without rebuilding, and the header acts on every item', async () => {
     const { page } = studio;
+    // the list holds the rows of the pages shown so far; only those near the view are drawn
     const state = () => page.evaluate(() => ({
-      rows: document.querySelectorAll('.lib-list .lr').length,
+      rows: window.__dekkora!.library!.list.rowCount,
       more: document.querySelector('.lib-more')?.textContent ?? null,
     }));
+    const drawn = () => page.locator('.lib-list .lr').evaluateAll((rows) => rows.map((r) => ({ name: r.getAttribute('title'), marked: (r as HTMLElement & { mark?: number }).mark === 1 })));
+    const toBottom = () => page.evaluate(() => { const l = document.querySelector('.lib-list')!; l.scrollTop = l.scrollHeight; });
+    const renders = () => page.evaluate(() => window.__dekkora!.library!.list.renders);
     await page.locator('.lib-search').fill('zzz');
     await expect.poll(() => page.locator('.lib-count').textContent()).toBe('750 nummers');
     await expect.poll(state).toEqual({ rows: 300, more: 'Meer tonen (450)' });
-    await page.evaluate(() => { (document.querySelector('.lib-list .lr') as HTMLElement & { mark?: number }).mark = 1; });
-    await page.evaluate(() => { const l = document.querySelector('.lib-list')!; l.scrollTop = l.scrollHeight; });
+    expect((await drawn())[0]!.name).toBe('Zzz 000 - Nummer.mp3');
+    // every row element drawn now is still the one drawn after the pages are appended: nothing is built anew
+    await page.evaluate(() => { for (const r of document.querySelectorAll('.lib-list .lr')) (r as HTMLElement & { mark?: number }).mark = 1; });
+    const r0 = await renders();
+    await toBottom();
     await expect.poll(state).toEqual({ rows: 600, more: 'Meer tonen (150)' });
-    expect(await page.evaluate(() => (document.querySelector('.lib-list .lr') as HTMLElement & { mark?: number }).mark)).toBe(1);
-    await page.evaluate(() => { const l = document.querySelector('.lib-list')!; l.scrollTop = l.scrollHeight; });
+    await expect.poll(async () => (await drawn()).map((r) => r.name)).toContain('Zzz 299 - Nummer.mp3');
+    await toBottom();
     await expect.poll(state).toEqual({ rows: 750, more: null });
+    await toBottom();
+    await expect.poll(async () => (await drawn()).at(-1)?.name).toBe('Zzz 749 - Nummer.mp3');
+    const rows = await drawn();
+    expect(rows.every((r) => r.marked)).toBe(true);
+    // drawn in list order
+    expect(rows.map((r) => r.name)).toEqual(rows.map((r) => r.name).sort());
+    expect(await renders()).toBe(r0);
 
     await page.locator('.lib-head button', { hasText: 'Wachtrij vervangen' }).click();
     await expect.poll(() => toastTexts(page)).toContain('300 nummers in de wachtrij (max. 300)');
@@ -110,7 +124,7 @@ describe('paging', () => {
       await page.locator('.lib-sort-btn').click();
       await page.locator('.lib-sort-opt', { hasText: 'Willekeurig' }).click();
     };
-    const names = () => page.locator('.lib-list .lr').evaluateAll((rows) => rows.map((r) => r.getAttribute('title')));
+    const names = () => page.evaluate(() => window.__dekkora!.library!.list.shownTracks().map((t) => t.name));
     await choose();
     await expect.poll(async () => (await names()).length).toBe(300);
     const first = await names();
@@ -124,6 +138,63 @@ describe('paging', () => {
     await page.locator('.lib-sort-opt', { hasText: 'Bestandsnaam' }).click();
     await page.locator('.lib-search').fill('');
     await expect.poll(() => page.locator('.lib-count').textContent()).toBe('755 nummers');
+  });
+
+  it('drops a late answer in a row element that took another track; a track drawn again shows its answer without asking', async () => {
+    const { page } = studio;
+    await search(page, 'zzz');
+    // a track not asked for yet, whose answer waits until the test lets it go
+    const late = await page.evaluate((dir) => {
+      const asked = new Set(window.__dekkora!.library!.metaAsked());
+      const names = window.__dekkora!.library!.list.shownTracks().map((t) => t.path);
+      const i = names.findIndex((p, k) => k >= 100 && k < 250 && !asked.has(p) && p.startsWith(dir));
+      const b = window.__dekkora!.bridge as unknown as { call: (name: string, ...args: unknown[]) => Promise<unknown> };
+      const w = window as unknown as { __call: typeof b.call; __release?: () => void; __metaCalls: number };
+      w.__call = b.call;
+      w.__metaCalls = 0;
+      b.call = (name, ...args) => {
+        if (name === 'trackMeta') w.__metaCalls++;
+        if (name === 'trackMeta' && args[0] === names[i]) return new Promise((r) => { w.__release = () => r({ title: 'Late answer' }); });
+        return w.__call.call(b, name, ...args);
+      };
+      return { i, path: names[i]!, name: names[i]!.split(/[\\/]/).pop()! };
+    }, path.join(music.dir, 'many'));
+    expect(late.i).toBeGreaterThanOrEqual(100);
+    const scrollTo = (row: number) => page.evaluate((r) => {
+      const list = document.querySelector<HTMLElement>('.lib-list')!;
+      list.scrollTop = r * document.querySelector<HTMLElement>('.lib-list .lr')!.offsetHeight;
+    }, row);
+    try {
+      await scrollTo(late.i);
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __release?: unknown }).__release)).toBe('function');
+      await page.locator(`.lr[title="${late.name}"]`).evaluate((r) => { (r as HTMLElement & { mark?: number }).mark = 2; });
+      await scrollTo(late.i + 150);
+      // the element that showed the late track shows another one now
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.lib-list .lr')].some((r) => (r as HTMLElement & { mark?: number }).mark === 2 && r.getAttribute('title') !== null))).toBe(true);
+      const after = await page.evaluate(async (name) => {
+        (window as unknown as { __release: () => void }).__release();
+        await new Promise((r) => requestAnimationFrame(r));
+        const marked = [...document.querySelectorAll<HTMLElement>('.lib-list .lr')].find((r) => (r as HTMLElement & { mark?: number }).mark === 2)!;
+        return { title: marked.getAttribute('title'), text: marked.querySelector('.lr-t')!.textContent, stale: marked.getAttribute('title') === name };
+      }, late.name);
+      expect(after.stale).toBe(false);
+      expect(after.text).toBe('Nummer');
+      const calls = await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls);
+      // back where the late track is: it shows its answer, and no row asks again
+      await scrollTo(late.i);
+      const back = await page.evaluate(async (name) => {
+        await new Promise((r) => requestAnimationFrame(r));
+        return document.querySelector(`.lib-list .lr[title="${name}"] .lr-t`)?.textContent ?? null;
+      }, late.name);
+      expect(back).toBe('Late answer');
+      expect(await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls)).toBe(calls);
+    } finally {
+      await page.evaluate(() => {
+        const b = window.__dekkora!.bridge as unknown as { call: unknown };
+        b.call = (window as unknown as { __call: unknown }).__call;
+      });
+    }
+    await search(page, '');
   });
 });
 

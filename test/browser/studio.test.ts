@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
+import { LOGO_CASES } from './studioFixtures.js';
 
 let studio: Studio;
 beforeAll(async () => {
@@ -169,6 +170,20 @@ describe('settings object', () => {
     expect(r.ok).toBe(false);
     expect(r.kept).toBe(true);
     expect(r.toast).toMatch(/^Opslaan mislukt \(afbeelding te groot\?\): .+/);
+  });
+
+  it('shows the header logo only when it is picture data', async () => {
+    for (const [logo, shown] of LOGO_CASES) {
+      const got = await studio.page.evaluate((l) => {
+        const d = window.__dekkora!;
+        (d.S as unknown as Record<string, unknown>).logo = l;
+        d.ui!.applyAll();
+        const img = document.querySelector<HTMLImageElement>('.brand-logo')!;
+        return { src: img.getAttribute('src'), hidden: img.hidden };
+      }, logo);
+      expect(got, String(logo)).toEqual(shown ? { src: shown, hidden: false } : { src: null, hidden: true });
+    }
+    await studio.page.evaluate(() => { window.__dekkora!.S!.logo = ''; window.__dekkora!.ui!.applyAll(); });
   });
 
   it('keeps zoom within 0.7 … 1.5 from the keys and the wheel', async () => {

@@ -49,11 +49,12 @@ export function freePort(): Promise<number> {
 /** The back-end from its sources (through tsx), or from the build `npm start` runs (`node scripts/build-backend.mjs` first). */
 export type Entry = 'source' | 'build';
 
-export function spawnStudio(userData: string, debugPort?: number, extra: string[] = [], entry: Entry = 'source'): ChildProcess {
-  const main = entry === 'build' ? [path.join(APP_DIR, 'dist/backend/main.js')] : ['--import', 'tsx', path.join(APP_DIR, 'src/backend/main.ts')];
+/** `appDir`: another checkout of the studio to run instead of this one (benchmarks beside an earlier state). */
+export function spawnStudio(userData: string, debugPort?: number, extra: string[] = [], entry: Entry = 'source', appDir = APP_DIR): ChildProcess {
+  const main = entry === 'build' ? [path.join(appDir, 'dist/backend/main.js')] : ['--import', 'tsx', path.join(appDir, 'src/backend/main.ts')];
   const args = [...main, '--headless', '--user-data', userData];
   if (debugPort) args.push('--debug-port', String(debugPort));
-  return spawn(process.execPath, [...args, ...extra], { cwd: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+  return spawn(process.execPath, [...args, ...extra], { cwd: appDir, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /** Polls until `fn` answers; its failures (nothing listening yet) count as not yet. */
@@ -61,13 +62,14 @@ function waitFor<T>(fn: () => Promise<T | null>, ms: number, what: string): Prom
   return until(() => fn().catch(() => null), ms, what);
 }
 
-export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void>; entry?: Entry; args?: string[] } = {}): Promise<Studio> {
-  if (!existsSync(path.join(APP_DIR, 'dist/web/app.js'))) throw new Error('page not built: run npm run build:web');
+export async function startStudio(opts: { userData?: string; setup?: (userData: string) => Promise<void>; entry?: Entry; args?: string[]; appDir?: string } = {}): Promise<Studio> {
+  const appDir = opts.appDir ?? APP_DIR;
+  if (!existsSync(path.join(appDir, 'dist/web/app.js'))) throw new Error('page not built: run npm run build:web');
   const tmp = opts.userData ? null : await tempDir('dk-studio-');
   const userData = opts.userData ?? tmp!.dir;
   await opts.setup?.(userData);
   const port = await freePort();
-  const proc = spawnStudio(userData, port, opts.args ?? [], opts.entry);
+  const proc = spawnStudio(userData, port, opts.args ?? [], opts.entry, appDir);
   let out = '';
   proc.stdout?.on('data', (d) => { out += String(d); });
   proc.stderr?.on('data', (d) => { out += String(d); });

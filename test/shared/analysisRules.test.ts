@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodedEstimate } from '../../src/shared/analysisFrame.js';
+import { DECODE_BUDGET, decodedEstimate } from '../../src/shared/analysisFrame.js';
 import { DecodeGate } from '../../src/audio/analysis/gate.js';
+import { analyseTrack } from '../../src/audio/analysis/track.js';
 import { wavBytes } from '../helpers/analysisFixtures.js';
 
 describe('decoded size estimate', () => {
@@ -37,5 +38,56 @@ describe('decode gate', () => {
     leaveBig(); // twice is once
     (await c)();
     expect(log).toEqual(['big', 'c']);
+  });
+});
+
+describe('one track through addresses', () => {
+  /** Addresses as the back-end grants them: numbered, lapsing once the clock passes their time. */
+  function fakes(opts: { size: number; full: boolean; decoded?: number; sliceFails?: boolean }) {
+    let clock = 0;
+    let n = 0;
+    const asked: string[] = [];
+    const issued = new Map<string, number>();
+    const slices = new Set<string>();
+    const io = {
+      address: async (_p: string, _f: number, count: number) => {
+        const url = `/file/${++n}`;
+        issued.set(url, clock);
+        const whole = count === 0 || opts.full;
+        asked.push(whole ? 'whole' : 'slice');
+        if (!whole) slices.add(url);
+        return { url, size: whole ? opts.size : 1_500_000, full: whole, decoded: opts.decoded ?? 0 };
+      },
+    };
+    const decoder = {
+      decodeAt: async (url: string) => {
+        if (clock - issued.get(url)! > 30_000) throw new Error('bestand niet ontvangen (404)');
+        if (opts.sliceFails && slices.has(url)) throw new Error('niet te decoderen');
+        return { db: -12.34, bpm: 120 };
+      },
+    };
+    return { io, decoder, asked, tick: (ms: number) => { clock += ms; }, now: () => clock };
+  }
+
+  it('asks again for an address that waited long for its turn behind a big decode, and refuses what would pass the budget unread', async () => {
+    const f = fakes({ size: 40 * 1024 * 1024, full: true });
+    const gate = new DecodeGate();
+    const held = await gate.enter(true);
+    const report = analyseTrack('/m/groot.wav', f.io, f.decoder, gate, f.now);
+    await new Promise((r) => setTimeout(r, 0));
+    f.tick(40_000);
+    held();
+    expect(await report).toMatchObject({ entry: [-12.3, 120], whole: true, fellBack: false });
+    expect(f.asked).toEqual(['whole', 'whole']);
+
+    const big = fakes({ size: 5e9, full: true, decoded: DECODE_BUDGET + 1 });
+    const refused = await analyseTrack('/m/te-groot.wav', big.io, { decodeAt: () => { throw new Error('read anyway'); } }, new DecodeGate(), big.now);
+    expect(refused).toMatchObject({ entry: [-16, 0], error: 'te groot om te analyseren' });
+  });
+
+  it('falls back to the whole file from a slice that does not decode', async () => {
+    const f = fakes({ size: 2_000_000, full: false, sliceFails: true });
+    expect(await analyseTrack('/m/gat.mp3', f.io, f.decoder, new DecodeGate(), f.now)).toMatchObject({ entry: [-12.3, 120], whole: true, fellBack: true, bytes: 2_000_000 });
+    expect(f.asked).toEqual(['slice', 'whole']);
   });
 });
