@@ -112,14 +112,18 @@ export async function run(): Promise<void> {
       bare: () => bareRound(browser, path.join(tmp.dir, 'bare')),
       direct: () => studioRound(APP_DIR, path.join(tmp.dir, 'studio'), false),
     };
-    if (before) steps.before = () => studioRound(path.resolve(before), path.join(tmp.dir, 'before'));
+    if (before) {
+      steps.before = () => studioRound(path.resolve(before), path.join(tmp.dir, 'before'));
+      steps.beforeDirect = () => studioRound(path.resolve(before), path.join(tmp.dir, 'before'), false);
+    }
     // one round first, not counted: profiles made, files in the system's cache
     await alternate(1, steps);
     const r = await alternate(ROUNDS, steps);
     console.log(`Start-up, headless, ${ROUNDS} alternating rounds (min/median/max)`);
     ratioLine('npm start until the page answers', r.studio, 'ms', 'bare browser on about:blank', r.bare, 2.0);
     ratioLine('  node scripts/start.mjs (without npm)', r.direct, 'ms', 'bare browser', r.bare);
-    if (r.before) ratioLine(`  the same, ${ref!.label}`, r.before, 'ms', 'bare browser', r.bare);
+    if (r.before) ratioLine(`  npm start, ${ref!.label}`, r.before, 'ms', 'bare browser', r.bare);
+    if (r.beforeDirect) ratioLine(`  node scripts/start.mjs, ${ref!.label}`, r.beforeDirect, 'ms', 'bare browser', r.bare);
   } finally {
     await ref?.remove();
     await tmp.remove();

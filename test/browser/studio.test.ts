@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
+import { LOGO_CASES } from './studioFixtures.js';
 
 let studio: Studio;
 beforeAll(async () => {
@@ -172,15 +173,7 @@ describe('settings object', () => {
   });
 
   it('shows the header logo only when it is picture data', async () => {
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-    const cases: [unknown, string | null][] = [
-      [png, png],
-      ['https://example.invalid/logo.png', null],
-      ['javascript:alert(1)', null],
-      ['data:text/html,<b>x</b>', null],
-      [42, null],
-    ];
-    for (const [logo, shown] of cases) {
+    for (const [logo, shown] of LOGO_CASES) {
       const got = await studio.page.evaluate((l) => {
         const d = window.__dekkora!;
         (d.S as unknown as Record<string, unknown>).logo = l;

@@ -343,10 +343,18 @@ export class StudioServer {
       plainAnswer(res, 404, 'niet gevonden');
       return;
     }
+    // the page's document is never kept; its scripts, styles and fonts are, checked again at every
+    // load, so the browser takes them from its cache while they are the same files
+    const isDocument = name === '/index.html';
+    const tag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    if (!isDocument && req.headers['if-none-match'] === tag) {
+      res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-cache' }).end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': st.size,
-      'Cache-Control': 'no-store',
+      ...(isDocument ? { 'Cache-Control': 'no-store' } : { 'Cache-Control': 'no-cache', ETag: tag }),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': [
         "default-src 'self'", `connect-src 'self' ws://127.0.0.1:${this.port}`,

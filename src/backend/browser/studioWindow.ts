@@ -55,7 +55,9 @@ export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | '
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=IntensiveWakeUpThrottling,Translate,MediaRouter',
+    // (the features: also no translation, no casting, and no address bar pop-up page made at
+    // start, which costs a renderer's work while the studio loads: an app window has no address bar)
+    '--disable-features=IntensiveWakeUpThrottling,Translate,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup',
     // the engine starts from timers, MIDI and the phone remote, without a click
     '--autoplay-policy=no-user-gesture-required',
     // stay off the network
@@ -148,24 +150,32 @@ export class StudioWindow {
         if (await grant([...ok, permission])) ok.push(permission);
       }
     })();
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // pop-ups and developer tools are closed as they appear (onEvent); the switch travels with the first steps
+    const discover = cdp.send('Target.setDiscoverTargets', { discover: true });
+    // awaited below; one failing before that is the attach's failure, reported by the step that fails first
+    discover.catch(() => undefined);
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
     if (!page) throw new Error('browser opened no window');
     this.targetId = page.targetId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = sessionId;
+    // the page's events (its address, its load) come from the renderer, which is still busy with the
+    // waiting page: they are switched on ahead of the navigation, which waits only for the guard
+    // (every document and /boot.js pass through onEvent) and the grants
+    const pageEvents = cdp.send('Page.enable', {}, sessionId);
+    pageEvents.catch(() => undefined);
     await Promise.all([
+      discover,
       cdp.send('Fetch.enable', {
         patterns: [
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
           { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
         ],
       }, sessionId),
-      cdp.send('Page.enable', {}, sessionId),
       granted,
     ]);
-    await cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId);
+    await Promise.all([cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId), pageEvents]);
     if (!opts.headless) await this.setState('maximized');
   }
 
