@@ -37,7 +37,8 @@ export interface DekkoraHandle {
   programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
   live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth;
     DuckController: typeof import('../live/duckController.js').DuckController; TC: typeof import('../live/duckController.js').TC };
-  analysis?: Pick<typeof import('../analysis/service.js'), 'analysePath' | 'analysisFrame' | 'workerCount'> & {
+  analysis?: Pick<typeof import('../analysis/service.js'), 'analysePath' | 'analysisFrame' | 'workerCount' | 'frameCount'> & {
+    AnalysisFrames: typeof import('../analysis/frameHost.js').AnalysisFrames;
     AN: typeof import('../analysis/table.js').AN;
     state: typeof import('../analysis/state.js').state;
   };

@@ -16,7 +16,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { ANALYSIS_PAGE, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_PAGE, analysisOrigins } from '../../shared/analysisFrame.js';
 import { CdpPipe, type CdpEvent } from './cdp.js';
 
 export interface WindowOptions {
@@ -87,7 +87,7 @@ export class StudioWindow {
   private targetId = '';
   private session = '';
   private exited = false;
-  private readonly analysisPage: string;
+  private readonly analysisPages: string[];
   /** Address of the window's current document. */
   private url = '';
   private loaded!: () => void;
@@ -95,7 +95,7 @@ export class StudioWindow {
   readonly ready = new Promise<void>((resolve) => { this.loaded = resolve; });
 
   private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {
-    this.analysisPage = `${analysisOrigin(new URL(opts.origin).port)}${ANALYSIS_PAGE}`;
+    this.analysisPages = analysisOrigins(new URL(opts.origin).port).map((o) => `${o}${ANALYSIS_PAGE}`);
   }
 
   static async open(opts: WindowOptions): Promise<StudioWindow> {
@@ -207,7 +207,7 @@ export class StudioWindow {
         const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value }));
         headers.push(opts.documentKey);
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId, headers }, ev.sessionId).catch(() => undefined);
-      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || url === this.analysisPage) {
+      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || this.analysisPages.includes(url)) {
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
       } else {
         await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);
