@@ -36,6 +36,8 @@ export class Deck {
   buf: AudioBuffer | null = null;
   src: AudioBufferSourceNode | null = null;
   offset = 0;
+  /** Engine time before which a start waits: a gain set while stopped must reach the engine first (`applyNorm`). */
+  settleUntil = 0;
   startedAt = 0;
   playing = false;
   rate = 1;
@@ -181,7 +183,7 @@ export class Deck {
       src.loopStart = loop.s;
       src.loopEnd = loop.e;
     }
-    const at = Math.max(when, this.ctx.currentTime);
+    const at = Math.max(when, this.ctx.currentTime, this.settleUntil);
     src.start(at, this.offset);
     this.startedAt = at;
     this.playing = true;

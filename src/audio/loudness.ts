@@ -9,6 +9,8 @@ export interface NormDeck {
   playing: boolean;
   normDb: number;
   chain: { in: GainNode };
+  /** Engine time before which a start would still meet the input gain's change (see `settle`). */
+  settleUntil: number;
 }
 
 export interface NormSettings {
@@ -29,12 +31,24 @@ export function applyNorm(deck: NormDeck, s: NormSettings, ctx: BaseAudioContext
   if (!s.norm) {
     deck.normDb = 0;
     glideOrSet(param, 1, deck.playing, ctx);
-    return;
+  } else {
+    const gain = normGainDb(measureDb(deck.buf.getChannelData(0)), normTarget(s.normDb));
+    deck.normDb = gain;
+    glideOrSet(param, dbToGain(gain), deck.playing, ctx);
   }
-  const gain = normGainDb(measureDb(deck.buf.getChannelData(0)), normTarget(s.normDb));
-  deck.normDb = gain;
-  glideOrSet(param, dbToGain(gain), deck.playing, ctx);
+  if (!deck.playing) deck.settleUntil = ctx.currentTime + SETTLE_QUANTA * 128 / ctx.sampleRate;
 }
+
+/**
+ * Render quanta a start waits after a stopped deck's gain was set. The engine
+ * takes a gain set from the page from the second sample of the quantum in which
+ * it first sees it; the first sample keeps the old gain. A deck started in that
+ * very quantum (a play in the same turn as its load) began with one sample at
+ * the previous track's gain, up to 36 dB off. The page's clock may trail the
+ * engine by the quantum under way, so three quanta (under 9 ms) keep the first
+ * sample clear of it.
+ */
+const SETTLE_QUANTA = 3;
 
 function glideOrSet(param: AudioParam, value: number, glide: boolean, ctx: BaseAudioContext): void {
   const now = ctx.currentTime;

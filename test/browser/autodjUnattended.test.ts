@@ -1,4 +1,4 @@
-// Auto DJ unattended, live on a real Icecast on loopback: thirty short tracks
+// Auto DJ unattended, live on a real Icecast on loopback: thirty tracks of 20 s
 // of distinct tones with "Aanvullen" off, an ffmpeg listener throughout. On
 // what the listener received: no dead air from the first start to the last
 // end, every tone once in queue order, every transition on time; thirty
@@ -13,7 +13,7 @@ import { checkRun, listen, LISTEN_RATE, makeToneTracks, type Listener, type Tone
 import { until } from '../helpers/wait.js';
 
 const TRACKS = 30;
-const SECONDS = 6;
+const SECONDS = 20;
 const CROSSFADE = 2;
 
 let studio: Studio;

@@ -55,32 +55,35 @@ describe('normalisation at load', () => {
   });
 
   it('plays a deck started right after loading at its new gain from the first sample', async () => {
-    await load(2, f['at -35.wav']!);
-    // play at once after the load and read what the input stage renders: the level at the deck's input output
-    const level = await studio.page.evaluate(async (file) => {
-      const { decks, audio, loadPath } = window.__dekkora!;
-      const d = decks![2]!;
-      // a window of 0.74 s, read 0.3 s after the start: it holds the very first samples the deck played
-      const an = audio!.ctx.createAnalyser();
-      an.fftSize = 32768;
-      d.chain.in.connect(an);
-      await loadPath!(2, file); // from +12 dB to -8 dB, and played in the same turn
-      d.play();
-      const t0 = audio!.ctx.currentTime;
-      while (audio!.ctx.currentTime - t0 < 0.3) await new Promise((r) => setTimeout(r, 20));
-      const buf = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(buf);
-      d.pause();
-      d.chain.in.disconnect(an);
-      const peaks: number[] = [];
-      for (const v of buf) if (v !== 0) peaks.push(Math.abs(v));
-      return peaks;
-    }, f['at -8.wav']!);
-    // the square wave is 10^(-8/20) = 0.398 before and 0.158 after the -8 dB gain (the one 0.9 sample sits at 1 s)
-    expect(level.length).toBeGreaterThan(4410);
-    expect(Math.max(...level)).toBeLessThan(0.2);
-    // the play is logged 3 s later; the history tests start from an empty history
-    await until(() => studio.page.evaluate(() => window.__dekkora!.autodj!.H.length === 1), 15000, 'the play logged');
+    // the engine used to take the new gain one sample late in about one start of ten: ten rounds
+    for (let round = 0; round < 10; round++) {
+      await load(2, f['at -35.wav']!);
+      // play at once after the load and read what the input stage renders: the level at the deck's input output
+      const level = await studio.page.evaluate(async (file) => {
+        const { decks, audio, loadPath } = window.__dekkora!;
+        const d = decks![2]!;
+        // a window of 0.74 s, read 0.3 s after the start: it holds the very first samples the deck played
+        const an = audio!.ctx.createAnalyser();
+        an.fftSize = 32768;
+        d.chain.in.connect(an);
+        await loadPath!(2, file); // from +12 dB to -8 dB, and played in the same turn
+        d.play();
+        const t0 = audio!.ctx.currentTime;
+        while (audio!.ctx.currentTime - t0 < 0.3) await new Promise((r) => setTimeout(r, 20));
+        const buf = new Float32Array(an.fftSize);
+        an.getFloatTimeDomainData(buf);
+        d.pause();
+        d.chain.in.disconnect(an);
+        const peaks: number[] = [];
+        for (const v of buf) if (v !== 0) peaks.push(Math.abs(v));
+        return peaks;
+      }, f['at -8.wav']!);
+      // the square wave is 10^(-8/20) = 0.398 before and 0.158 after the -8 dB gain (the one 0.9 sample sits at 1 s)
+      expect(level.length).toBeGreaterThan(4410);
+      expect(Math.max(...level), `round ${round}`).toBeLessThan(0.2);
+    }
+    // each play is logged 3 s later (the same file again only once); the history tests start from an empty history
+    await until(() => studio.page.evaluate(() => window.__dekkora!.autodj!.H.length === 1 && !window.__dekkora!.leaks!().timers['deck-history']), 15000, 'the plays logged');
     await studio.page.evaluate(() => window.__dekkora!.autodj!.clearHistory());
   });
 

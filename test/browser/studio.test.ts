@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { until } from '../helpers/wait.js';
+import { LOGO_CASES } from './studioFixtures.js';
 
 let studio: Studio;
 beforeAll(async () => {
@@ -57,6 +58,8 @@ describe('icons', () => {
     for (const family of ['Noto Color Emoji', 'Noto Sans Symbols 2', 'Sawarabi Gothic']) {
       expect(faces.filter(([f, st]) => f === family && st === 'loaded').length, family).toBeGreaterThan(0);
     }
+    // every face is loaded without a character of it laid out, the flags' face too (not waited for at start)
+    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'loaded').map((f) => f.unicodeRange)), { timeout: 15_000 }).toEqual([]);
     // 🖼 alone on its button, 🔍 and 🎨 beside text: colour, not an empty box
     for (const id of ['#hb-nowPlaying', '#hb-search', '#hb-themes']) {
       expect(await colouredPixels(await page.locator(id).screenshot()), id).toBeGreaterThan(20);
@@ -172,15 +175,7 @@ describe('settings object', () => {
   });
 
   it('shows the header logo only when it is picture data', async () => {
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-    const cases: [unknown, string | null][] = [
-      [png, png],
-      ['https://example.invalid/logo.png', null],
-      ['javascript:alert(1)', null],
-      ['data:text/html,<b>x</b>', null],
-      [42, null],
-    ];
-    for (const [logo, shown] of cases) {
+    for (const [logo, shown] of LOGO_CASES) {
       const got = await studio.page.evaluate((l) => {
         const d = window.__dekkora!;
         (d.S as unknown as Record<string, unknown>).logo = l;

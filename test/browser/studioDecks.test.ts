@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
-import { junk, tone } from './studioFixtures.js';
+import { junk, LOGO_CASES, tone } from './studioFixtures.js';
 
 let studio: Studio;
 let dir: { dir: string; remove(): Promise<void> };
@@ -269,15 +269,7 @@ describe('decks', () => {
 
   it('shows the logo on a deck without cover only when it is picture data', async () => {
     const { page } = studio;
-    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-    const cases: [unknown, string | null][] = [
-      [png, png],
-      ['https://example.invalid/logo.png', null],
-      ['javascript:alert(1)', null],
-      ['data:text/html,<b>x</b>', null],
-      [42, null],
-    ];
-    for (const [logo, shown] of cases) {
+    for (const [logo, shown] of LOGO_CASES) {
       await page.evaluate((l) => { (window.__dekkora!.S as unknown as Record<string, unknown>).logo = l; }, logo);
       expect(await load(2, files['short.wav']!)).toBe(true);
       const cover = await page.evaluate(() => {

@@ -30,3 +30,13 @@ export async function junk(dir: string, name: string): Promise<string> {
   await writeFile(file, Buffer.from('this is not audio at all '.repeat(200)));
   return file;
 }
+
+/** Stored logo values and what may be shown for each: only picture data goes in as an image. */
+const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+export const LOGO_CASES: [unknown, string | null][] = [
+  [PNG_1PX, PNG_1PX],
+  ['https://example.invalid/logo.png', null],
+  ['javascript:alert(1)', null],
+  ['data:text/html,<b>x</b>', null],
+  [42, null],
+];
