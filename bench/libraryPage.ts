@@ -3,7 +3,10 @@
 // each). Search keystroke to painted list beside the bare filter; order
 // change to painted list beside a bare collator sort of the same pairs, and
 // a repeat from the cache; frame time while paging through 3000 rows with
-// covers arriving; the JavaScript heap of the model and TAGS beside their
+// covers arriving, both from the benchmark's own animation-frame callback to
+// the frame's end and over the whole frame from its start (which also holds
+// the list's scroll handler and the studio's own frame callbacks, the figure
+// the 8 ms target is read against); the JavaScript heap of the model and TAGS beside their
 // raw text; a start with a stored 20 000-file tree to "20000 nummers" beside
 // the back-end's bare scan. Search and paging run in rounds beside an earlier
 // checkout (see REF below).
@@ -135,7 +138,7 @@ async function searchRound(page: Page): Promise<number[]> {
   return searchMs;
 }
 
-interface Paging { frames: number[]; gaps: number[]; idle: number[]; rows: number; asked: number }
+interface Paging { frames: number[]; whole: number[]; gaps: number[]; idle: number[]; idleWhole: number[]; rows: number; asked: number }
 
 /** Frame times while paging through the 3000 files with covers of `covered`, and the same measure on the idle page before. */
 async function pagingRound(page: Page, covered: string): Promise<Paging> {
@@ -151,12 +154,15 @@ async function pagingRound(page: Page, covered: string): Promise<Paging> {
   // the same measure on the idle page, as the floor of this machine at this moment
   const idle = await page.evaluate(async () => {
     const frames: number[] = [];
+    const whole: number[] = [];
     await new Promise<void>((done) => {
-      const tick = () => {
+      const tick = (frameStart: number) => {
         const start = performance.now();
         const c = new MessageChannel();
         c.port1.onmessage = () => {
-          frames.push(performance.now() - start);
+          const end = performance.now();
+          frames.push(end - start);
+          whole.push(end - frameStart);
           if (frames.length >= 120) done();
           else requestAnimationFrame(tick);
         };
@@ -164,7 +170,7 @@ async function pagingRound(page: Page, covered: string): Promise<Paging> {
       };
       requestAnimationFrame(tick);
     });
-    return frames;
+    return { frames, whole };
   });
   const paging = await page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('.lib-list')!;
@@ -172,17 +178,22 @@ async function pagingRound(page: Page, covered: string): Promise<Paging> {
     // the rows the list holds, drawn or not (an earlier list drew every row it held)
     const rows = () => (lib.list as { rowCount?: number }).rowCount ?? document.querySelectorAll('.lib-list .lr').length;
     const frames: number[] = [];
+    // from the frame's own start (the animation-frame time): also the list's
+    // scroll handler and every other animation-frame callback of the studio
+    const whole: number[] = [];
     const gaps: number[] = [];
     let last = performance.now();
     await new Promise<void>((done) => {
-      const tick = () => {
+      const tick = (frameStart: number) => {
         const start = performance.now();
         gaps.push(start - last);
         last = start;
         list.scrollTop += 160;
         const c = new MessageChannel();
         c.port1.onmessage = () => {
-          frames.push(performance.now() - start);
+          const end = performance.now();
+          frames.push(end - start);
+          whole.push(end - frameStart);
           if (rows() >= 3000 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) done();
           else if (frames.length > 6000) done();
           else requestAnimationFrame(tick);
@@ -191,9 +202,9 @@ async function pagingRound(page: Page, covered: string): Promise<Paging> {
       };
       requestAnimationFrame(tick);
     });
-    return { frames, gaps: gaps.slice(1), rows: rows(), asked: lib.metaAsked().length };
+    return { frames, whole, gaps: gaps.slice(1), rows: rows(), asked: lib.metaAsked().length };
   });
-  return { ...paging, idle };
+  return { ...paging, idle: idle.frames, idleWhole: idle.whole };
 }
 
 /** The order and memory figures, on the studio of this checkout. */
@@ -280,10 +291,10 @@ export async function run(): Promise<void> {
     studio = null;
 
     const checkouts: [string, string | undefined][] = ref ? [['ref', ref.dir], ['now', undefined]] : [['now', undefined]];
-    const fig: Record<string, { p50: number[]; p95: number[]; frame50: number[]; frame95: number[]; idle95: number[]; gap95: number[]; rows: number[]; asked: number[] }> = {};
+    const fig: Record<string, { p50: number[]; p95: number[]; frame50: number[]; frame95: number[]; idle95: number[]; whole50: number[]; whole95: number[]; idleWhole95: number[]; gap95: number[]; rows: number[]; asked: number[] }> = {};
     for (let r = 0; r < ROUNDS; r++) {
       for (const [name, dir] of checkouts) {
-        const f = (fig[name] ??= { p50: [], p95: [], frame50: [], frame95: [], idle95: [], gap95: [], rows: [], asked: [] });
+        const f = (fig[name] ??= { p50: [], p95: [], frame50: [], frame95: [], idle95: [], whole50: [], whole95: [], idleWhole95: [], gap95: [], rows: [], asked: [] });
         studio = await openBig(big, cat.base, dir);
         const searchMs = await searchRound(studio.page);
         f.p50.push(pct(searchMs, 50));
@@ -293,6 +304,9 @@ export async function run(): Promise<void> {
         f.frame50.push(pct(paging.frames, 50));
         f.frame95.push(pct(paging.frames, 95));
         f.idle95.push(pct(paging.idle, 95));
+        f.whole50.push(pct(paging.whole, 50));
+        f.whole95.push(pct(paging.whole, 95));
+        f.idleWhole95.push(pct(paging.idleWhole, 95));
         f.gap95.push(pct(paging.gaps, 95));
         f.rows.push(paging.rows);
         f.asked.push(paging.asked);
@@ -310,7 +324,9 @@ export async function run(): Promise<void> {
     line(`search keystroke to painted list, p50 (${QUERIES.length} typed queries)`, now.p50, before?.p50, '-');
     line('search keystroke to painted list, p95', now.p95, before?.p95, '≤ 50 ms');
     line(`frame time while paging through ${now.rows[0]} rows, p50`, now.frame50, before?.frame50, '-', 2);
-    line(`frame time while paging (${now.asked[0]} rows asked for covers), p95`, now.frame95, before?.frame95, `under 8 ms; the idle page p95 ${spreadText(now.idle95, 2)} ms`, 2);
+    line(`frame time while paging (${now.asked[0]} rows asked for covers), p95`, now.frame95, before?.frame95, `from the benchmark's own callback on; the idle page p95 ${spreadText(now.idle95, 2)} ms`, 2);
+    line('whole frame while paging, from the frame\'s start (scroll handler and every animation-frame callback too), p50', now.whole50, before?.whole50, '-', 2);
+    line('whole frame while paging, from the frame\'s start, p95', now.whole95, before?.whole95, `under 8 ms; the idle page p95 ${spreadText(now.idleWhole95, 2)} ms`, 2);
     line('frame interval p95 while paging', now.gap95, before?.gap95, '16.7 ms at 60 Hz');
 
     // --- start with a stored 20 000-file tree to "20000 nummers" and a usable first page
