@@ -1,10 +1,12 @@
 // The stall watch's rule on its own, with a stand-in socket and clock: a
 // server counts as stalled once bytes wait and none was taken for the stall
-// time, counted from the last check that saw bytes taken.
+// time, counted from the last check that saw bytes taken. And the reading of
+// the system's send queues, against real loopback sockets.
 
-import type net from 'node:net';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { AcceptWatch } from '../../src/backend/broadcast/acceptWatch.js';
+import { AcceptWatch, readQueues } from '../../src/backend/broadcast/acceptWatch.js';
+import { until } from '../helpers/wait.js';
 
 /** One check: at time t (ms), bytes written so far, waiting in the program's buffer and in the system's queue. */
 type Step = { t: number; offered: number; buffered: number; queued: number };
@@ -60,5 +62,37 @@ describe('the stall watch', () => {
       { t: 5000, offered: 3000, buffered: 0, queued: 0 }, // nothing waits
     ]);
     expect(doubtful).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe("the system's send queues", () => {
+  // a server that takes the connection and reads nothing: what is written beyond its buffers waits in the sender's queue
+  it.each([['IPv4', '127.0.0.1'], ['IPv6', '::1']] as const)('are read for a %s socket', async (family, host) => {
+    if (process.platform !== 'linux') return;
+    const held: net.Socket[] = [];
+    const server = net.createServer((s) => { s.pause(); held.push(s); });
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(0, host, () => resolve(true));
+    });
+    if (!listening) return; // no such loopback address here
+    const sock = net.connect((server.address() as net.AddressInfo).port, host);
+    try {
+      await new Promise<void>((resolve) => sock.once('connect', () => resolve()));
+      const chunk = new Uint8Array(1 << 20);
+      const key = `${sock.localPort!.toString(16).toUpperCase().padStart(4, '0')}:${sock.remotePort!.toString(16).toUpperCase().padStart(4, '0')}`;
+      const queued = await until(async () => {
+        if (sock.writableLength < 4 * chunk.length) sock.write(chunk);
+        const q = (await readQueues(new Set([family]), new Set([key])))?.get(key) ?? 0;
+        return q > 0 ? q : null;
+      }, 20_000, 'bytes in the send queue');
+      expect(queued).toBeGreaterThan(0);
+      // a pair not asked for is left out
+      expect((await readQueues(new Set([family]), new Set(['0001:0001'])))?.size).toBe(0);
+    } finally {
+      sock.destroy();
+      for (const s of held) s.destroy();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

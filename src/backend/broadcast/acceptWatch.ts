@@ -13,17 +13,20 @@ export const STALL_MS = 10_000;
 const CHECK_MS = 1000;
 /** The system's socket table of each address family. */
 const QUEUE_FILES = { IPv4: '/proc/net/tcp', IPv6: '/proc/net/tcp6' } as const;
-type Family = keyof typeof QUEUE_FILES;
+export type Family = keyof typeof QUEUE_FILES;
 
 const hexPort = (port: number | undefined): string => (port ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
+/** A line of a socket table up to its send queue: "sl: local_ip:port remote_ip:port st tx_queue:". */
+const TABLE_LINE = /^ *\d+: [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]{2} ([0-9A-F]{8}):/gm;
+
 /**
- * Send queues by "local port:remote port" (hex), the first line of a pair
- * winning, read from the tables of the given families only: each table lists
- * every socket of its family on the machine, and making it costs the system
- * milliseconds. Null where the system shows none.
+ * Send queues by "local port:remote port" (hex) of the pairs in `wanted`, the
+ * first line of a pair winning, read from the tables of the given families
+ * only: each table lists every socket of its family on the machine, and
+ * making it costs the system milliseconds. Null where the system shows none.
  */
-async function readQueues(families: ReadonlySet<Family>): Promise<Map<string, number> | null> {
+export async function readQueues(families: ReadonlySet<Family>, wanted: ReadonlySet<string>): Promise<Map<string, number> | null> {
   if (process.platform !== 'linux') return null;
   const queues = new Map<string, number>();
   let seen = false;
@@ -31,12 +34,9 @@ async function readQueues(families: ReadonlySet<Family>): Promise<Map<string, nu
     const text = await readFile(QUEUE_FILES[family], 'latin1').catch(() => null);
     if (text === null) continue;
     seen = true;
-    for (const line of text.split('\n')) {
-      // "sl local_address rem_address st tx_queue:rx_queue ..."
-      const f = line.trim().split(/\s+/);
-      if (f.length < 5) continue;
-      const key = `${f[1].slice(f[1].lastIndexOf(':') + 1)}:${f[2].slice(f[2].lastIndexOf(':') + 1)}`;
-      if (!queues.has(key)) queues.set(key, parseInt(f[4].split(':')[0], 16) || 0);
+    for (const m of text.matchAll(TABLE_LINE)) {
+      const key = `${m[1]}:${m[2]}`;
+      if (wanted.has(key) && !queues.has(key)) queues.set(key, parseInt(m[3], 16));
     }
   }
   return seen ? queues : null;
@@ -67,12 +67,14 @@ async function tick(): Promise<void> {
   lastReading = at;
   try {
     const families = new Set<Family>();
+    const wanted = new Set<string>();
     for (const w of watching) {
       const f = w.family;
       if (f) families.add(f);
       else { families.add('IPv4'); families.add('IPv6'); }
+      wanted.add(w.key);
     }
-    const queues = await readQueues(families);
+    const queues = await readQueues(families, wanted);
     for (const w of [...watching]) w.check(queues);
   } finally {
     ticking = false;
@@ -101,6 +103,11 @@ export class AcceptWatch {
     return f === 'IPv4' || f === 'IPv6' ? f : undefined;
   }
 
+  /** The socket's "local port:remote port" in the system's tables. */
+  get key(): string {
+    return `${hexPort(this.sock.localPort)}:${hexPort(this.sock.remotePort)}`;
+  }
+
   /** Counts bytes handed to the socket. */
   wrote(n: number): void {
     this.offered += n;
@@ -113,7 +120,7 @@ export class AcceptWatch {
   check(queues: Map<string, number> | null): void {
     if (!watching.has(this)) return;
     const s = this.sock;
-    const inSystem = (s.localPort && s.remotePort && queues?.get(`${hexPort(s.localPort)}:${hexPort(s.remotePort)}`)) || 0;
+    const inSystem = (s.localPort && s.remotePort && queues?.get(this.key)) || 0;
     const waiting = s.writableLength + inSystem;
     const taken = this.offered - waiting;
     const t = this.now();
