@@ -1,7 +1,7 @@
 // Background analysis benchmark in the real studio: tracks per second over
 // 200 three-minute 128 kbps MP3s with four decks playing and a recording on,
-// beside a bare decode loop on the studio's own thread and alternating rounds
-// of slices read over the bridge and by the frame itself; meanwhile the frame
+// in alternating rounds beside an earlier state of the studio (each round a
+// fresh studio), and a bare decode loop on the studio's own thread; meanwhile the frame
 // work, the longest gap of the studio's thread and the PCM blocks (expected
 // by the clock, made by the tap, received by the back-end); peak memory of the
 // page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the
@@ -11,13 +11,16 @@
 
 import { execFile } from 'node:child_process';
 import { link, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startStudio, type Studio } from '../test/helpers/studio.js';
 import { tempDir } from '../test/helpers/tmp.js';
 import { until } from '../test/helpers/wait.js';
+import { referenceCheckout } from './_checkout.js';
 import { report } from './_report.js';
+import { spread, spreadText } from './_stats.js';
 
 const sh = promisify(execFile);
 const TRACKS = Number(process.env.BENCH_TRACKS) || 200;
@@ -43,7 +46,8 @@ async function rendererPids(marker: string): Promise<number[]> {
 
 async function crashFrame(port: number): Promise<void> {
   const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as { type: string; url: string; webSocketDebuggerUrl: string }[];
-  const target = list.find((t) => t.type === 'iframe' && t.url.includes('/analysis.html'));
+  // the first frame's (the one the big files went to, alone)
+  const target = list.find((t) => t.type === 'iframe' && t.url.startsWith(`http://localhost:`) && t.url.includes('/analysis.html'));
   if (!target) return;
   const { default: WebSocket } = await import('ws');
   const ws = new WebSocket(target.webSocketDebuggerUrl);
@@ -84,29 +88,32 @@ async function threadGap(page: Page): Promise<number> {
   });
 }
 
-export async function run(): Promise<void> {
-  const media = await tempDir('dk-bench-anmedia-');
-  const userData = await tempDir('dk-bench-an-');
-  let studio: Studio | null = null;
-  try {
-    const lib = path.join(media.dir, 'lib');
-    await sh('mkdir', ['-p', lib]);
-    const one = path.join(media.dir, 'one.mp3');
-    const flac = path.join(media.dir, 'Groot - Ruis.flac');
-    const wav = path.join(media.dir, 'Lang - Half uur.wav');
-    await Promise.all([
-      // music-like: a beat over noise, three minutes at 128 kbps
-      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=180:c=pink:a=0.2:r=44100', '-f', 'lavfi', '-i', 'sine=f=60:d=180:sample_rate=44100:beep_factor=8',
-        '-filter_complex', 'amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', one]),
-      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=1', '-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=2',
-        '-filter_complex', 'amerge=inputs=2', '-c:a', 'flac', '-sample_fmt', 's16', flac]),
-      ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=1800:sample_rate=44100', '-ac', '2', '-c:a', 'pcm_s16le', wav]),
-    ]);
-    // the same audio under 200 names (hard links: no extra disk)
-    for (let i = 0; i < TRACKS; i++) await link(one, path.join(lib, `${String(i).padStart(3, '0')} - Artiest ${i} - Nummer ${i}.mp3`));
-    await writeFile(path.join(userData.dir, 'settings.json'), JSON.stringify({ libdirs: JSON.stringify([lib]) }));
+/** The state before the analysis ran in several frames with batches overlapping (alternating rounds beside it). */
+const REF = '62125ca';
+const ROUNDS = Number(process.env.BENCH_AN_ROUNDS) || 3;
 
-    studio = await startStudio({ userData: userData.dir });
+interface LoopRound {
+  rate: number;
+  gap: number;
+  idleGap: number;
+  work: number[];
+  expected: number;
+  posted: number;
+  received: number;
+  workers: number;
+  frames: number;
+}
+
+/**
+ * One round in a fresh studio (this one, or the checkout in `appDir`): four
+ * decks playing and a recording on, then the loop over the whole library.
+ * The studio is left running for the caller when `keep` is set.
+ */
+async function loopRound(lib: string, one: string, appDir: string | undefined, keep: boolean): Promise<{ round: LoopRound; studio: Studio | null; userData: { dir: string; remove(): Promise<void> } }> {
+  const userData = await tempDir('dk-bench-an-');
+  await writeFile(path.join(userData.dir, 'settings.json'), JSON.stringify({ libdirs: JSON.stringify([lib]) }));
+  const studio = await startStudio({ userData: userData.dir, appDir });
+  try {
     const { page } = studio;
     await until(() => page.evaluate((n) => window.__dekkora!.library?.model.lib.length === n, TRACKS), 60000, 'the library');
     const workers = await page.evaluate(() => window.__dekkora!.analysis!.workerCount());
@@ -142,43 +149,69 @@ export async function run(): Promise<void> {
       const n = Math.min(fs.n - b.n, fs.work.length);
       const work: number[] = [];
       for (let k = 0; k < n; k++) work.push(fs.work[(fs.n - 1 - k) % fs.work.length]!);
-      return { posted: d.audio!.tapCounts!.posted - b.posted, frames: (stats.rec?.frames ?? 0) - b.frames, ms: performance.now() - b.t, work };
+      const pool = d.analysis!.analysisFrame() as { size?: number };
+      return { posted: d.audio!.tapCounts!.posted - b.posted, frames: (stats.rec?.frames ?? 0) - b.frames, ms: performance.now() - b.t, work, pool: pool.size ?? 1 };
     }, before);
-    const expected = Math.floor((after.ms / 1000) * 44100 / 2048);
-    const received = after.frames;
-    const rate = TRACKS / seconds;
+    const round: LoopRound = {
+      rate: TRACKS / seconds, gap, idleGap, work: after.work, workers, frames: after.pool,
+      expected: Math.floor((after.ms / 1000) * 44100 / 2048), posted: after.posted, received: after.frames,
+    };
+    if (keep) return { round, studio, userData };
+    await studio.stop();
+    await userData.remove();
+    return { round, studio: null, userData };
+  } catch (e) {
+    await studio.stop();
+    await userData.remove();
+    throw e;
+  }
+}
 
-    // the same work in alternating rounds: the slices read over the bridge and handed to the frame
-    // (the earlier way), and read by the frame itself from one-time addresses (the loop's way)
-    const files = (await readdir(lib)).map((n) => path.join(lib, n));
-    const rounds: { way: string; rate: number; gap: number }[] = [];
-    for (let r = 0; r < 6; r++) {
-      const way = r % 2 === 0 ? 'bridge' : 'address';
-      await watchThread(page);
-      const roundRate = await page.evaluate(async ([list, how, n]) => {
-        const d = window.__dekkora!;
-        const frame = d.analysis!.analysisFrame();
-        const t = performance.now();
-        let next = 0;
-        const worker = async () => {
-          while (next < list.length) {
-            const p = list[next++]!;
-            if (how === 'bridge') {
-              const slice = await d.bridge.call('readSlice', p, 0.5, 1500000);
-              await frame.decode(slice.data).catch(() => null);
-            } else {
-              await d.analysis!.analysePath(p);
-            }
-          }
-        };
-        await Promise.all(Array.from({ length: n }, worker));
-        return list.length / ((performance.now() - t) / 1000);
-      }, [files.slice(r * 30, r * 30 + 30), way, workers] as const);
-      rounds.push({ way, rate: roundRate, gap: await threadGap(page) });
+export async function run(): Promise<void> {
+  const media = await tempDir('dk-bench-anmedia-');
+  let userData: { dir: string; remove(): Promise<void> } | null = null;
+  const ref = await referenceCheckout(REF);
+  let studio: Studio | null = null;
+  try {
+    const lib = path.join(media.dir, 'lib');
+    await sh('mkdir', ['-p', lib]);
+    const one = path.join(media.dir, 'one.mp3');
+    const flac = path.join(media.dir, 'Groot - Ruis.flac');
+    const wav = path.join(media.dir, 'Lang - Half uur.wav');
+    await Promise.all([
+      // music-like: a beat over noise, three minutes at 128 kbps
+      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=180:c=pink:a=0.2:r=44100', '-f', 'lavfi', '-i', 'sine=f=60:d=180:sample_rate=44100:beep_factor=8',
+        '-filter_complex', 'amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', one]),
+      ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=1', '-f', 'lavfi', '-i', 'anoisesrc=d=355:c=white:a=0.5:r=44100:seed=2',
+        '-filter_complex', 'amerge=inputs=2', '-c:a', 'flac', '-sample_fmt', 's16', flac]),
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=1800:sample_rate=44100', '-ac', '2', '-c:a', 'pcm_s16le', wav]),
+    ]);
+    // the same audio under 200 names (hard links: no extra disk)
+    for (let i = 0; i < TRACKS; i++) await link(one, path.join(lib, `${String(i).padStart(3, '0')} - Artiest ${i} - Nummer ${i}.mp3`));
+
+    const load = `${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`;
+    console.log(`  (load average ${load}: figures on a busy machine run low)`);
+    // alternating rounds beside the reference, each in a fresh studio; the last round of this
+    // studio stays open for the figures below
+    const rounds: Record<'ref' | 'now', LoopRound[]> = { ref: [], now: [] };
+    let last: LoopRound | null = null;
+    for (let r = 0; r < ROUNDS; r++) {
+      if (ref) rounds.ref.push((await loopRound(lib, one, ref.dir, false)).round);
+      const keep = r === ROUNDS - 1;
+      const got = await loopRound(lib, one, undefined, keep);
+      rounds.now.push(got.round);
+      if (keep) {
+        studio = got.studio;
+        userData = got.userData;
+        last = got.round;
+      }
     }
-    const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
-    const byWay = (way: string) => rounds.filter((x) => x.way === way);
-    const roundText = (way: string) => byWay(way).map((x) => `${x.rate.toFixed(1)}/${x.gap.toFixed(0)}`).join(' ');
+    const { page } = studio!;
+    const { workers, frames } = last!;
+    const rate = spread(rounds.now.map((x) => x.rate)).median;
+    const gap = spread(rounds.now.map((x) => x.gap)).median;
+    const beside = (pick: (x: LoopRound) => number, digits: number) => (ref ? `; before (${ref.label}) ${spreadText(rounds.ref.map(pick), digits)}` : '');
+    const workAll = rounds.now.flatMap((x) => x.work);
 
     // the reference: the same slices decoded on the studio's own thread, three at a time
     await watchThread(page);
@@ -255,10 +288,10 @@ export async function run(): Promise<void> {
 
     // which renderer is the frame's: the one that ends when the frame's process is made to crash
     const peaks = new Map<number, number>();
-    for (const p of await rendererPids(userData.dir)) peaks.set(p, (await memOf(p)).hwm);
-    await crashFrame(studio.debugPort);
+    for (const p of await rendererPids(userData!.dir)) peaks.set(p, (await memOf(p)).hwm);
+    await crashFrame(studio!.debugPort);
     await new Promise((r) => setTimeout(r, 1500));
-    const left = await rendererPids(userData.dir);
+    const left = await rendererPids(userData!.dir);
     const gone = [...peaks.keys()].filter((p) => !left.includes(p));
     const framePeak = Math.max(0, ...gone.map((p) => peaks.get(p)!));
     const pageHwm = Math.max(0, ...[...peaks.entries()].filter(([p]) => !gone.includes(p)).map(([, v]) => v));
@@ -266,17 +299,15 @@ export async function run(): Promise<void> {
     const flacMb = (await stat(flac)).size / 1e6;
     const wavMb = (await stat(wav)).size / 1e6;
     report([
-      { what: `analysis, ${TRACKS} × 3-min 128 kbps MP3, 4 decks + recording (${workers} at once)`, value: rate, unit: 'tracks/s', reference: '≥ 16 tracks/s', ok: rate >= 16 },
+      { what: `analysis, ${TRACKS} × 3-min 128 kbps MP3, 4 decks + recording (${workers} at once in ${frames} frames), min/median/max over ${ROUNDS} rounds: ${spreadText(rounds.now.map((x) => x.rate), 1)}${beside((x) => x.rate, 1)}`, value: rate, unit: 'tracks/s', reference: '≥ 16 tracks/s (median)', ok: rate >= 16 },
       { what: '  reference: bare decode loop on the studio thread (3 at once)', value: bare, unit: 'tracks/s', reference: 'tracks/s of the same slices' },
-      { what: '  longest gap of the studio thread, analysis in the frame', value: gap, unit: 'ms', reference: 'no stall above 12 ms', ok: gap <= 12 },
-      { what: '  longest gap of the studio thread, nothing analysed (noise floor)', value: idleGap, unit: 'ms', reference: 'this machine\'s floor' },
+      { what: `  longest gap of the studio thread, analysis in the frames: ${spreadText(rounds.now.map((x) => x.gap), 1)}${beside((x) => x.gap, 1)}`, value: gap, unit: 'ms', reference: 'no stall above 12 ms (median)', ok: gap <= 12 },
+      { what: `  longest gap of the studio thread, nothing analysed (noise floor): ${spreadText(rounds.now.map((x) => x.idleGap), 1)}`, value: spread(rounds.now.map((x) => x.idleGap)).median, unit: 'ms', reference: 'this machine\'s floor' },
       { what: '  longest gap of the studio thread, bare decode loop', value: bareGap, unit: 'ms', reference: 'measured 37–71 ms per slice' },
-      { what: `  alternating rounds of 30, slices over the bridge (tracks/s / longest gap ms: ${roundText('bridge')})`, value: median(byWay('bridge').map((x) => x.rate)), unit: 'tracks/s', reference: 'median; the earlier way' },
-      { what: `  alternating rounds of 30, slices read by the frame (tracks/s / longest gap ms: ${roundText('address')})`, value: median(byWay('address').map((x) => x.rate)), unit: 'tracks/s', reference: 'median; ≥ 16, gaps ≤ 12 ms', ok: median(byWay('address').map((x) => x.rate)) >= 16 },
-      { what: '  frame work p95 meanwhile (frameStats)', value: pct(after.work, 95), unit: 'ms', reference: '< 8 ms', ok: pct(after.work, 95) < 8 },
-      { what: '  PCM blocks expected by the clock', value: expected, unit: 'blocks', reference: '-' },
-      { what: '  PCM blocks made by the tap', value: after.posted, unit: 'blocks', reference: 'as expected', ok: after.posted >= expected - 3 },
-      { what: '  PCM blocks received by the back-end', value: received, unit: 'blocks', reference: '0 lost', ok: received >= after.posted - 3 },
+      { what: '  frame work p95 meanwhile (frameStats, all rounds)', value: pct(workAll, 95), unit: 'ms', reference: '< 8 ms', ok: pct(workAll, 95) < 8 },
+      { what: '  PCM blocks expected by the clock (last round)', value: last!.expected, unit: 'blocks', reference: '-' },
+      { what: '  PCM blocks made by the tap', value: last!.posted, unit: 'blocks', reference: 'as expected', ok: rounds.now.every((x) => x.posted >= x.expected - 3) },
+      { what: '  PCM blocks received by the back-end', value: last!.received, unit: 'blocks', reference: '0 lost (every round)', ok: rounds.now.every((x) => x.received >= x.posted - 3) },
       { what: `${flacMb.toFixed(0)} MB FLAC: entry ${JSON.stringify(big[0]!.entry)}${big[0]!.error ? ` (${big[0]!.error})` : ''}`, value: big[0]!.ms, unit: 'ms', reference: 'decoded within the budget' },
       { what: `30-minute WAV (${wavMb.toFixed(0)} MB): entry ${JSON.stringify(big[1]!.entry)}${big[1]!.error ? ` (${big[1]!.error})` : ''}`, value: big[1]!.ms, unit: 'ms', reference: 'decoded within the budget' },
       { what: '  studio page process: peak since start (4 decks loaded, big files read)', value: pageHwm, unit: 'MB', reference: 'bounded' },
@@ -288,7 +319,8 @@ export async function run(): Promise<void> {
   } finally {
     await studio?.stop();
     await media.remove();
-    await userData.remove();
+    await userData?.remove();
+    await ref?.remove();
   }
 }
 

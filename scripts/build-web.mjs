@@ -35,5 +35,5 @@ if (extra.length) {
     outdir: out,
   });
 }
-for (const f of ['index.html', 'wait.html', 'wait.js', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
+for (const f of ['index.html', 'wait.html', 'wait.js', 'iconFontsFirst.js', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
 buildIconFonts(out);

@@ -6,7 +6,7 @@
 // the next track gets a new frame.
 
 import {
-  ANALYSIS_PAGE, PART_BYTES, analysisOrigin, type FromFrame, type ToFrame,
+  ANALYSIS_HOSTS, ANALYSIS_PAGE, PART_BYTES, analysisOrigin, type FromFrame, type ToFrame,
 } from '../shared/analysisFrame.js';
 import type { FrameAnswer } from '../audio/analysis/track.js';
 import type { Unsubscribe } from '../page/events.js';
@@ -33,9 +33,11 @@ export class AnalysisFrame {
   private lastPong = 0;
   private pinger: Unsubscribe | null = null;
   private readyTimer: Unsubscribe | null = null;
-  private readonly origin = analysisOrigin(location.port);
+  private readonly origin: string;
   /** How many frames were started (a restart after a lost process counts). */
   starts = 0;
+  /** Jobs given and not yet answered (also while the frame still opens). */
+  load = 0;
 
   private readonly onMessage = (ev: MessageEvent<FromFrame>): void => {
     if (ev.origin !== this.origin || !this.el || ev.source !== this.el.contentWindow) return;
@@ -54,7 +56,9 @@ export class AnalysisFrame {
 
   private readyNow: (() => void) | null = null;
 
-  constructor(private readonly host: HTMLElement = document.body) {
+  /** `n`: which of the analysis hosts this frame lives on. */
+  constructor(n = 0, private readonly host: HTMLElement = document.body) {
+    this.origin = analysisOrigin(location.port, n);
     window.addEventListener('message', this.onMessage);
   }
 
@@ -107,14 +111,28 @@ export class AnalysisFrame {
    * reach the studio's thread. Rejects as `decode` does.
    */
   async decodeAt(url: string): Promise<FrameAnswer> {
-    const { win, id, done } = await this.job();
-    const msg: ToFrame = { t: 'fetch', id, url };
-    win.postMessage(msg, this.origin);
-    return done;
+    this.load++;
+    try {
+      const { win, id, done } = await this.job();
+      const msg: ToFrame = { t: 'fetch', id, url };
+      win.postMessage(msg, this.origin);
+      return await done;
+    } finally {
+      this.load--;
+    }
   }
 
   /** Loudness (dB) and tempo of encoded audio in hand; rejects when it cannot be decoded or the frame is lost. */
   async decode(data: Uint8Array): Promise<FrameAnswer> {
+    this.load++;
+    try {
+      return await this.decodeParts(data);
+    } finally {
+      this.load--;
+    }
+  }
+
+  private async decodeParts(data: Uint8Array): Promise<FrameAnswer> {
     const { win, id, done } = await this.job();
     for (let at = 0; at < data.byteLength || at === 0; at += PART_BYTES) {
       const end = Math.min(data.byteLength, at + PART_BYTES);
@@ -165,5 +183,54 @@ export class AnalysisFrame {
   dispose(): void {
     this.drop(new Error('analyse gestopt'));
     window.removeEventListener('message', this.onMessage);
+  }
+}
+
+/**
+ * The analysis frames: up to `count`, each on a host of its own (so each in a
+ * renderer process of its own). A job goes to the open frame with the fewest
+ * jobs in hand; another frame opens only once every open one holds `perFrame`,
+ * so a few decodes at a time keep to one process.
+ */
+export class AnalysisFrames {
+  private readonly frames: AnalysisFrame[] = [];
+
+  constructor(private readonly count: number, private readonly perFrame: number, private readonly host?: HTMLElement) {}
+
+  private pick(): AnalysisFrame {
+    let best: AnalysisFrame | null = null;
+    for (const f of this.frames) if (!best || f.load < best.load) best = f;
+    if ((!best || best.load >= this.perFrame) && this.frames.length < Math.min(this.count, ANALYSIS_HOSTS.length)) {
+      best = new AnalysisFrame(this.frames.length, this.host);
+      this.frames.push(best);
+    }
+    return best!;
+  }
+
+  decodeAt(url: string): Promise<FrameAnswer> {
+    return this.pick().decodeAt(url);
+  }
+
+  decode(data: Uint8Array): Promise<FrameAnswer> {
+    return this.pick().decode(data);
+  }
+
+  /** How many frames were started, restarts included. */
+  get starts(): number {
+    return this.frames.reduce((n, f) => n + f.starts, 0);
+  }
+
+  /** How many frames there are (open or to be reopened at their next job). */
+  get size(): number {
+    return this.frames.length;
+  }
+
+  /** The first frame's element (for tests and the developer tools). */
+  get element(): HTMLIFrameElement | null {
+    return this.frames[0]?.element ?? null;
+  }
+
+  dispose(): void {
+    for (const f of this.frames.splice(0)) f.dispose();
   }
 }

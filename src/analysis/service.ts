@@ -1,19 +1,19 @@
-// The analysis service while the analysis feature runs: the frame, the decode
-// gate and the one-time addresses the frame reads from, for the background loop and anything else that
+// The analysis service while the analysis feature runs: the frames, the decode
+// gate and the one-time addresses the frames read from, for the background loop and anything else that
 // wants a track measured without decoding it on the studio's thread.
 
 import { DecodeGate } from '../audio/analysis/gate.js';
 import { analyseTrack, type TrackReport } from '../audio/analysis/track.js';
 import { bridge } from '../page/bridge.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
-import { AnalysisFrame } from './frameHost.js';
+import { AnalysisFrames } from './frameHost.js';
 
-let frame: AnalysisFrame | null = null;
+let frame: AnalysisFrames | null = null;
 const gate = new DecodeGate();
 
 /** Opens the service for a running feature; its stop ends the frame. */
 export function startService(ctx: FeatureCtx): void {
-  frame = new AnalysisFrame();
+  frame = new AnalysisFrames(frameCount(), PER_FRAME);
   const mine = frame;
   ctx.own(() => {
     mine.dispose();
@@ -21,7 +21,7 @@ export function startService(ctx: FeatureCtx): void {
   });
 }
 
-export function analysisFrame(): AnalysisFrame {
+export function analysisFrame(): AnalysisFrames {
   if (!frame) throw new Error('de analyse is niet gestart');
   return frame;
 }
@@ -29,6 +29,18 @@ export function analysisFrame(): AnalysisFrame {
 /** Decodes at once, whatever the core count: at least three, at most eight, leaving two cores to the rest. */
 export function workerCount(cores = navigator.hardwareConcurrency || 4): number {
   return Math.max(3, Math.min(8, cores - 2));
+}
+
+/**
+ * Decodes one frame takes before another frame opens. A frame's own thread
+ * takes in every decoded piece (some 40 ms for 94 s of stereo), so one
+ * process tops out at about 12–20 tracks a second however many decode at once.
+ */
+const PER_FRAME = 3;
+
+/** Frames (renderer processes) for the decodes at once: one per three. */
+export function frameCount(cores = navigator.hardwareConcurrency || 4): number {
+  return Math.ceil(workerCount(cores) / PER_FRAME);
 }
 
 export function analysePath(path: string): Promise<TrackReport> {

@@ -9,8 +9,20 @@ import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 /** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
 export const AN = new Map<string, AnalysisEntry>();
 
-const CHUNK = 1500;
-const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Time of one turn taking in entries, and entries between two looks at the clock. */
+const TURN_MS = 1.5;
+const STEP = 100;
+/** The next turn of the event loop, without the clamping of nested timers. */
+function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
 
 export class AnalysisTable {
   /** Entries came or changed since the last write. */
@@ -96,12 +108,23 @@ export class AnalysisTable {
     const count = nums.length / 2;
     let at = 0;
     for (let i = 0; i < count;) {
-      const stop = Math.min(count, i + CHUNK);
-      for (; i < stop; i++) {
-        let end = paths.indexOf('\u0000', at);
-        if (end < 0) end = paths.length;
-        this.map.set(paths.slice(at, end), [nums[2 * i]!, nums[2 * i + 1]!]);
-        at = end + 1;
+      // a turn ends after its time, checked every few entries (a loaded machine runs slower)
+      const until = performance.now() + TURN_MS;
+      while (i < count) {
+        const stop = Math.min(count, i + STEP);
+        for (; i < stop; i++) {
+          let end = paths.indexOf('\u0000', at);
+          if (end < 0) end = paths.length;
+          const path = paths.slice(at, end);
+          at = end + 1;
+          const db = nums[2 * i]!;
+          const bpm = nums[2 * i + 1]!;
+          // a stored table read again mostly holds what is known: no new entry for the same numbers
+          const had = this.map.get(path);
+          if (had && had[0] === db && had[1] === bpm) continue;
+          this.map.set(path, [db, bpm]);
+        }
+        if (performance.now() >= until) break;
       }
       if (i < count) await nextTurn();
     }

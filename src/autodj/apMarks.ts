@@ -12,9 +12,11 @@ export interface ApMarks {
   handedOver: boolean;
   played: boolean;
   warned: boolean;
+  /** The last look at this deck came before automatic play went idle. */
+  stale: boolean;
 }
 
-const fresh = (): ApMarks => ({ ending: false, wasPlaying: false, lastPos: 0, lastDur: 0, handedOver: false, played: false, warned: false });
+const fresh = (): ApMarks => ({ ending: false, wasPlaying: false, lastPos: 0, lastDur: 0, handedOver: false, played: false, warned: false, stale: false });
 
 export const marks: ApMarks[] = [fresh(), fresh(), fresh(), fresh()];
 

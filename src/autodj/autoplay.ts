@@ -122,10 +122,36 @@ export async function singleCheck(): Promise<void> {
   }
 }
 
+/**
+ * A deck of the set that was playing and is not any more: a handed-over one
+ * is done (its stage back at rest); another counts as played when it stopped
+ * within 3 s of its end, and then as finished (true) unless automatic play
+ * was idle since that last look.
+ */
+function wentQuiet(d: Deck): boolean {
+  const m = marks[d.i]!;
+  m.wasPlaying = false;
+  if (m.handedOver) {
+    m.handedOver = false;
+    m.played = true;
+    restApg(d);
+    return false;
+  }
+  if (m.lastDur - m.lastPos >= 3) return false;
+  m.played = true;
+  return !m.stale;
+}
+
 /** Set mode, every 500 ms. */
 export async function setCheck(): Promise<void> {
-  if (idle() || busy || decks.some(loadingDeck)) return;
-  if (S.apDecks === '1') return;
+  if (idle() || S.apDecks === '1') {
+    // idle clears nothing, but what the last look saw is old news once set
+    // mode runs again: a deck that stopped meanwhile is never a reason to
+    // start a track
+    for (const m of marks) m.stale = true;
+    return;
+  }
+  if (busy || decks.some(loadingDeck)) return;
   const fade = apFadeOf(S.apFade);
   const set = apSet();
   let ending: Deck | null = null;
@@ -135,20 +161,13 @@ export async function setCheck(): Promise<void> {
     const m = marks[i]!;
     if (d.playing && d.buf) {
       m.wasPlaying = true;
+      m.stale = false;
       m.lastPos = d.pos();
       m.lastDur = d.duration;
       const point = mixOut[i] ?? d.duration;
       if (!m.handedOver && !ending && isEnding(point, m.lastPos, d.rate, fade)) ending = d;
-    } else if (m.wasPlaying) {
-      m.wasPlaying = false;
-      if (m.handedOver) {
-        m.handedOver = false;
-        m.played = true;
-        restApg(d);
-      } else if (m.lastDur - m.lastPos < 3) {
-        m.played = true;
-        finished = d;
-      }
+    } else if (m.wasPlaying && wentQuiet(d)) {
+      finished = d;
     }
   }
   const from = ending ?? finished;

@@ -59,7 +59,8 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
     extraFiles: existsSync(icon) ? { '/icon.png': icon } : {}, ready, files: app.fileGrants,
   });
   const port = await server.listen();
-  if (port !== storedPort) await writeFile(portFile, String(port)).catch(() => undefined);
+  // kept for the next start beside the browser's start (a failed write only costs the same origin next time)
+  const portKept = port === storedPort ? Promise.resolve() : writeFile(portFile, String(port)).then(() => undefined, () => undefined);
   app.firstPage = () => server.firstPage();
   let window: StudioWindow;
   try {
@@ -75,7 +76,7 @@ export async function launchStudio(app: App, opts: LaunchOptions): Promise<Launc
   }
   app.window = window;
   try {
-    await ready;
+    await Promise.all([ready, portKept]);
   } catch (e) {
     await window.close();
     await server.close();

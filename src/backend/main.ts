@@ -1,8 +1,9 @@
 // Entry point of the studio. Start-up order: user-data folder, branding,
-// single-instance lock, exception recorder, crash step, then the server and
-// the window; the features load and register their bridge operations, and
-// the settings store loads, while the browser comes up (the page's socket
-// and boot record wait for them). When the browser ends, the quit sequence runs.
+// single-instance lock, exception recorder, then the server and the window:
+// the browser is started as early as that allows. While it comes up, the
+// crash step runs, the features load and register their bridge operations,
+// and the settings store loads (the page's socket and boot record wait for
+// them). When the browser ends, the quit sequence runs.
 
 import path from 'node:path';
 import { createApp } from './app.js';
@@ -35,7 +36,6 @@ async function main(): Promise<void> {
   }
 
   app.crash.installRecorder();
-  await app.crash.startRun();
 
   const chosen = opts.browser || process.env.DEKKORA_BROWSER;
   const browser = findBrowser(opts.browser);
@@ -43,11 +43,13 @@ async function main(): Promise<void> {
     process.stderr.write(chosen
       ? `Dekkora kon niet starten: ${chosenBrowserProblem(chosen)}\n`
       : 'Geen Chromium, Chrome, Edge of Brave gevonden. Installeer er een (Linux: apt-get install chromium) of geef --browser <pad>.\n');
-    await app.crash.endRun();
     lock.close();
     process.exitCode = 1;
     return;
   }
+  // the crash step (the last run's record, then this run's flag) runs while the browser starts;
+  // the page, which asks for the record, waits for it with the rest of the start-up work
+  const running = app.crash.startRun();
 
   let releaseAwake = (): void => undefined;
   let quitting = false;
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     quitting = true;
     // stream connections first, then the run counts as ended cleanly, then the phone remote
     await app.runQuitHooks(['streams']);
+    await running;
     await app.crash.endRun();
     await app.runQuitHooks(['remote', 'last']);
     await app.finishWrites();
@@ -67,7 +70,7 @@ async function main(): Promise<void> {
   };
 
   const whileStarting = async (): Promise<void> => {
-    const [{ registerAll }] = await Promise.all([import('./features.js'), app.store.load()]);
+    const [{ registerAll }] = await Promise.all([import('./features.js'), app.store.load(), running]);
     registerAll(app);
     releaseAwake = stayAwake();
   };
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
     // a failed start leaves neither the running flag nor the instance socket behind
     releaseAwake();
     await app.finishWrites();
+    await running;
     await app.crash.endRun();
     lock.close();
     throw err;

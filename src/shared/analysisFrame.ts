@@ -11,12 +11,30 @@ export const ANALYSIS_SCRIPT = '/analysis.js';
 export const READER_SCRIPT = '/reader.worker.js';
 /** The server's path for one-time file addresses; the capability follows it. */
 export const FILE_ROUTE = '/file/';
-/** Host names: the studio's and the frame's (same port). */
+/** Host names: the studio's and the first frame's (same port). */
 export const STUDIO_HOST = '127.0.0.1';
 export const ANALYSIS_HOST = 'localhost';
+/**
+ * The host names of the analysis frames, one each. Every one is a site of its
+ * own to the browser, so each frame gets a renderer process (and a thread for
+ * the decoded audio) of its own; the browser itself answers every name under
+ * "localhost" with the loopback address, on every system.
+ */
+export const ANALYSIS_HOSTS: readonly string[] = [ANALYSIS_HOST, 'a2.localhost', 'a3.localhost', 'a4.localhost'];
 
-export function analysisOrigin(port: number | string): string {
-  return `http://${ANALYSIS_HOST}:${port}`;
+/** The origin of analysis frame `n` (0: the first, on `localhost`). */
+export function analysisOrigin(port: number | string, n = 0): string {
+  return `http://${ANALYSIS_HOSTS[n] ?? ANALYSIS_HOST}:${port}`;
+}
+
+/** Every analysis frame's origin. */
+export function analysisOrigins(port: number | string): string[] {
+  return ANALYSIS_HOSTS.map((_, n) => analysisOrigin(port, n));
+}
+
+/** True for the host name (lower case, no port) of an analysis frame. */
+export function isAnalysisHost(name: string): boolean {
+  return ANALYSIS_HOSTS.includes(name);
 }
 
 export function studioOrigin(port: number | string): string {

@@ -37,7 +37,8 @@ export interface DekkoraHandle {
   programme?: { playJingle: typeof import('../programme/api.js').playJingle; playPips: typeof import('../programme/api.js').playPips };
   live?: { dipMusic: typeof import('../live/api.js').dipMusic; duckController: typeof import('../live/api.js').duckController; micDepth: typeof import('../live/api.js').micDepth;
     DuckController: typeof import('../live/duckController.js').DuckController; TC: typeof import('../live/duckController.js').TC };
-  analysis?: Pick<typeof import('../analysis/service.js'), 'analysePath' | 'analysisFrame' | 'workerCount'> & {
+  analysis?: Pick<typeof import('../analysis/service.js'), 'analysePath' | 'analysisFrame' | 'workerCount' | 'frameCount'> & {
+    AnalysisFrames: typeof import('../analysis/frameHost.js').AnalysisFrames;
     AN: typeof import('../analysis/table.js').AN;
     state: typeof import('../analysis/state.js').state;
   };
@@ -50,20 +51,14 @@ export interface DekkoraHandle {
   onAir?: Pick<typeof import('../broadcast/api.js'), 'currentTitle' | 'titleClock' | 'runOf' | 'listenerHistory' | 'setListenerHistory' | 'openWhyNoSound'> & {
     timerCost: typeof import('../page/timers.js').timerCost;
   };
-  ui?: {
-    setZoom: typeof import('./shell/zoom.js').setZoom;
-    openTab: typeof import('./shell/tabs.js').openTab;
-    addTab: typeof import('./shell/tabs.js').addTab;
-    saveS: typeof import('../page/settings.js').saveS;
-    featureSettings: typeof import('../page/settings.js').featureSettings;
-    applyAll: typeof import('../page/settings.js').applyAll;
-    METERS: typeof import('./meters.js').METERS;
-    panelState: typeof import('./shell/panelHeight.js').panelState;
-    maxH: typeof import('./shell/panelHeight.js').maxH;
-    toast: typeof import('./kit/toast.js').toast;
-    buildExtra: typeof import('./shell/quickButtons.js').buildExtra;
-    frameStats: typeof import('./shell/frame.js').frameStats;
-  };
+  ui?: Pick<typeof import('./shell/zoom.js'), 'setZoom'>
+    & Pick<typeof import('./shell/tabs.js'), 'openTab' | 'addTab'>
+    & Pick<typeof import('../page/settings.js'), 'saveS' | 'featureSettings' | 'applyAll'>
+    & Pick<typeof import('./meters.js'), 'METERS'>
+    & Pick<typeof import('./shell/panelHeight.js'), 'panelState' | 'maxH'>
+    & Pick<typeof import('./kit/toast.js'), 'toast'>
+    & Pick<typeof import('./shell/quickButtons.js'), 'buildExtra'>
+    & Pick<typeof import('./shell/frame.js'), 'frameStats'>;
   /** The started features: `stop(name)`, `start(name)`, `names()`. */
   features?: import('../page/lifecycle.js').FeatureHost;
   /** What is still running: named timers, event listeners per emitter, bridge listeners, shortcuts, mixer subscribers. */

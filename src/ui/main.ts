@@ -30,7 +30,8 @@ import { settingsStore } from '../page/settingsStore.js';
 import { runningTimers, timerCost } from '../page/timers.js';
 import { errorText } from '../shared/errorText.js';
 import { analysis } from '../analysis/index.js';
-import { analysePath, analysisFrame, workerCount } from '../analysis/service.js';
+import { AnalysisFrames } from '../analysis/frameHost.js';
+import { analysePath, analysisFrame, frameCount, workerCount } from '../analysis/service.js';
 import { state as analysisState } from '../analysis/state.js';
 import { AN } from '../analysis/table.js';
 import { autodj } from '../autodj/index.js';
@@ -103,7 +104,7 @@ window.__dekkora = {
   midi: midiState, pads,
   live: { dipMusic, duckController, micDepth, DuckController, TC },
   programme: { playJingle, playPips },
-  analysis: { analysePath, analysisFrame, workerCount, AN, state: analysisState },
+  analysis: { analysePath, analysisFrame, workerCount, frameCount, AnalysisFrames, AN, state: analysisState },
   onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
   ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
   autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },

@@ -9,7 +9,7 @@ import { openConnection } from '../../src/backend/broadcast/connection.js';
 import { netErrorText } from '../../src/backend/broadcast/logText.js';
 import { startBackend, type TestBackend } from '../helpers/backend.js';
 import { freePort } from '../helpers/studio.js';
-import { startIcecast, toneBlocks, type Icecast } from '../helpers/icecast.js';
+import { startIcecast, streamConfigFor, toneBlocks, type Icecast } from '../helpers/icecast.js';
 import { until } from '../helpers/wait.js';
 
 let ice: Icecast;
@@ -26,12 +26,7 @@ afterAll(async () => {
   for (const p of peers) p.close();
 });
 
-function cfg(over: Partial<StreamConfig>): StreamConfig {
-  return {
-    sr: 44100, kbps: 128, proto: 'icecast', tls: false, host: '127.0.0.1', port: ice.port, mount: '/live',
-    user: 'source', pass: ice.password, name: 'Testradio', genre: 'Pop', desc: '', url: '', ...over,
-  };
-}
+const cfg = (over: Partial<StreamConfig>): StreamConfig => streamConfigFor(ice, { genre: 'Pop', ...over });
 
 /** A loopback peer that runs `onSocket` for each connection. */
 async function peer(onSocket: (s: net.Socket) => void): Promise<number> {

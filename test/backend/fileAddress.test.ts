@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Registry } from '../../src/backend/bridge/registry.js';
 import { StudioServer } from '../../src/backend/bridge/server.js';
 import { FileGrants, GRANT_MS } from '../../src/backend/files/fileGrants.js';
+import { ANALYSIS_HOSTS } from '../../src/shared/analysisFrame.js';
 import { tempDir } from '../helpers/tmp.js';
 
 let tmp: { dir: string; remove(): Promise<void> };
@@ -149,11 +150,24 @@ describe('file addresses for the analysis frame', () => {
     ['another origin', () => ({ Origin: 'http://evil.example' })],
     ['a cross-site fetch', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
     ['a GET', () => ({ method: 'GET' })],
+    // each frame's origin only with its own host name, and no name under localhost but the frames'
+    ['another frame\'s origin on this host name', () => ({ Origin: `http://a2.localhost:${port}` })],
+    ['a frame\'s origin on the studio\'s host name', () => ({ Origin: `http://a2.localhost:${port}`, Host: `127.0.0.1:${port}` })],
+    ['a name under localhost that is no frame\'s', () => ({ Origin: `http://a9.localhost:${port}`, Host: `a9.localhost:${port}` })],
+    ['another port', () => ({ Origin: `http://a2.localhost:1`, Host: `a2.localhost:1` })],
   ])('refuse %s, and the address is spent', async (_what, change) => {
     const addr = await grants.grantAnalysis(mp3(), 0.5, 1_500_000);
     const { method, ...headers } = { ...frameHeaders(), ...change() } as Record<string, string>;
     expect((await request(addr.url, { method, headers })).status).toBe(403);
     expect((await request(addr.url, { headers: frameHeaders() })).status).toBe(404);
+  });
+
+  it('answer each of the analysis frames on its own host name', async () => {
+    for (const host of ANALYSIS_HOSTS) {
+      const addr = await grants.grantAnalysis(mp3(), 0.5, 1_500_000);
+      const got = await request(addr.url, { headers: { Origin: `http://${host}:${port}`, Host: `${host}:${port}`, 'Sec-Fetch-Site': 'same-origin' } });
+      expect([host, got.status, got.body.length]).toEqual([host, 200, 1_500_000]);
+    }
   });
 
   it('answer the decoded size that a WAV head tells', async () => {

@@ -59,8 +59,9 @@ describe('the studio loopback server', () => {
 
   it.each([
     ['127.0.0.1:{port}', '200'], ['127.0.0.1:1', '403'], ['127.0.0.1', '403'],
-    // the analysis frame's host serves its own two files only
-    ['localhost:{port}', '404'],
+    // the analysis frames' hosts serve their own two files only; no other name under localhost
+    ['localhost:{port}', '404'], ['a2.localhost:{port}', '404'], ['A4.localhost:{port}', '404'],
+    ['a9.localhost:{port}', '403'], ['x.a2.localhost:{port}', '403'], ['a2.localhost:1', '403'],
     ['rebound.example:{port}', '403'], ['[::1]:{port}', '403'], ['127.0.0.1.:{port}', '200'], ['', '403'],
   ])('with Host "%s" answers %s', async (host, status) => {
     const h = host.replace('{port}', String(port));

@@ -1,7 +1,7 @@
 // The background analysis in the real studio: what is read (slice or whole
 // file), what is measured, and the frame that decodes in its own process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -74,10 +74,15 @@ describe('analysing one track', () => {
       const table = d.analysis!.state.table!;
       const count = await table.merge(new TextEncoder().encode(JSON.stringify(obj)));
       const wrong = Object.entries(obj).filter(([p, v]) => p !== '/m/kapot.mp3' && JSON.stringify(d.analysis!.AN.get(p)) !== JSON.stringify(v)).length;
+      // read again with one entry changed: that one takes the new numbers, the others keep theirs
+      const same = d.analysis!.AN.get('/m/Map 0/0 - Ärtiest – Nummer.mp3');
+      obj['/m/Map 1/1 - Ärtiest – Nummer.mp3'] = [-3.5, 99];
+      await table.merge(new TextEncoder().encode(JSON.stringify(obj)));
+      const again = [d.analysis!.AN.get('/m/Map 1/1 - Ärtiest – Nummer.mp3'), d.analysis!.AN.get('/m/Map 0/0 - Ärtiest – Nummer.mp3') === same];
       const saved = JSON.parse(new TextDecoder().decode(await table.bytes())) as Record<string, unknown>;
-      return { count, wrong, broken: d.analysis!.AN.has('/m/kapot.mp3'), saved: saved['/m/Map 1/11999 - Ärtiest – Nummer.mp3'], savedBroken: '/m/kapot.mp3' in saved };
+      return { count, wrong, again, broken: d.analysis!.AN.has('/m/kapot.mp3'), saved: saved['/m/Map 1/11999 - Ärtiest – Nummer.mp3'], changed: saved['/m/Map 1/1 - Ärtiest – Nummer.mp3'], savedBroken: '/m/kapot.mp3' in saved };
     });
-    expect(back).toEqual({ count: 12001, wrong: 0, broken: false, saved: [-29.9, 119], savedBroken: false });
+    expect(back).toEqual({ count: 12001, wrong: 0, again: [[-3.5, 99], true], broken: false, saved: [-29.9, 119], changed: [-3.5, 99], savedBroken: false });
   });
 
   it('falls back to the whole file when the slice does not decode; an undecodable file gets [-16, 0]', async () => {
@@ -136,6 +141,31 @@ describe('analysing one track', () => {
     expect((await get('/app.js', `127.0.0.1:${port}`)).csp).toContain(`frame-src http://localhost:${port}/analysis.html`);
   });
 
+  it('spreads the decodes at once over frames on hosts of their own, each in a process of its own', async () => {
+    // the frame count follows the cores: one, and one more per three decodes at once
+    expect(await studio.page.evaluate(() => [4, 6, 16].map((n) => window.__dekkora!.analysis!.frameCount(n)))).toEqual([1, 2, 3]);
+    const port = new URL(studio.page.url()).port;
+    const before = await rendererCount(studio.userData);
+    const got = await studio.page.evaluate(async (files) => {
+      const d = window.__dekkora!;
+      // four frames taking one decode each: the next opens once the open ones hold their share
+      const pool = new d.analysis!.AnalysisFrames(4, 1);
+      (window as unknown as { pool: typeof pool }).pool = pool;
+      const answers = await Promise.all(files.map(async (p) => pool.decodeAt((await d.bridge.call('analysisAddress', p, 0.5, 1_500_000)).url)));
+      const hosts = [...document.querySelectorAll('iframe')].map((el) => new URL(el.src).host);
+      return { answers, size: pool.size, hosts };
+    }, [f.level!, f.clicks!, f.level!, f.flac!]);
+    try {
+      expect(got.size).toBe(4);
+      expect(got.hosts).toEqual(expect.arrayContaining(['localhost', 'a2.localhost', 'a3.localhost', 'a4.localhost'].map((h) => `${h}:${port}`)));
+      expect(got.answers.map((a) => [Math.round(a.db), a.bpm])).toEqual([[-20, 0], [Math.round(got.answers[1]!.db), 128], [-20, 0], [-20, 0]]);
+      // the three new host names are three new processes (the first may share the studio's analysis frame's)
+      expect(await rendererCount(studio.userData)).toBeGreaterThanOrEqual(before + 3);
+    } finally {
+      await studio.page.evaluate(() => (window as unknown as { pool: { dispose(): void } }).pool.dispose());
+    }
+  });
+
   it('gives the track in hand [-16, 0] when the frame\'s process dies, and goes on in a new frame', async () => {
     const long = await writeWav(dir.dir, 'long.wav', levelData(-18, 0.4, 120));
     const starts = await studio.page.evaluate(() => window.__dekkora!.analysis!.analysisFrame().starts);
@@ -154,6 +184,17 @@ describe('analysing one track', () => {
     expect(await page.evaluate(() => window.__dekkora!.analysis!.analysisFrame().starts)).toBe(starts + 1);
   });
 });
+
+/** The browser's renderer processes of the studio with this user-data folder. */
+async function rendererCount(userData: string): Promise<number> {
+  let n = 0;
+  for (const pid of await readdir('/proc').catch(() => [] as string[])) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmd.includes('--type=renderer') && cmd.includes(userData)) n++;
+  }
+  return n;
+}
 
 async function crashFrameProcess(port: number): Promise<void> {
   const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as { type: string; url: string; webSocketDebuggerUrl: string }[];

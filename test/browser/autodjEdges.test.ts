@@ -13,6 +13,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureMaster } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -240,20 +241,44 @@ describe('automatic play and what follows a hand-over', () => {
     await reset();
   }, 60000);
 
+  it('a deck seen in its last 3 s that ends while automatic play is off: switching it on again starts nothing', async () => {
+    await reset();
+    await watchRamps();
+    await playOnDeck1(ten, other, 0);
+    // off as soon as the set check has seen deck 1 in its last 3 s (with fade 0 it is not yet ending)
+    await studio.page.evaluate(() => new Promise<void>((done) => {
+      const d = window.__dekkora!;
+      const t = window.setInterval(() => {
+        const m = d.autodj!.apMarks[0]!;
+        if (m.wasPlaying && m.lastDur - m.lastPos < 3) { d.S!.autoplay = 'off'; clearInterval(t); done(); }
+      }, 5);
+    }));
+    await until(() => studio.page.evaluate(() => !window.__dekkora!.decks![0]!.playing && window.__dekkora!.autodj!.apMarks[0]!.stale), 20000, 'deck 1 ended, the check idle');
+    // on again with deck 2 playing: once the set check has seen deck 2, it has looked at deck 1 too
+    await studio.page.evaluate(async (b) => {
+      const d = window.__dekkora!;
+      await d.loadPath!(1, b);
+      d.S!.autoplay = 'queue';
+      d.decks![1]!.play();
+    }, twenty);
+    await until(() => studio.page.evaluate(() => window.__dekkora!.autodj!.apMarks[1]!.wasPlaying), 20000, 'the set check after switching on');
+    const st = await studio.page.evaluate(() => {
+      const d = window.__dekkora!;
+      return { d1: d.decks![0]!.playing || d.decks![0]!._ld, q: d.autodj!.AD.q.length, handedOver: d.autodj!.apMarks[0]!.handedOver };
+    });
+    expect(st).toEqual({ d1: false, q: 1, handedOver: false });
+    expect(await ramps()).toEqual([]);
+    expect(await apToasts()).toEqual([]);
+    await reset();
+  }, 60000);
+
   it('a 4 s track with fade 6: handed over at once, the next fades in over 6 s while it fades out over what it has left; no dead air, one start', async () => {
     await reset();
     await watchRamps();
-    await studio.page.evaluate(async () => {
+    await captureMaster(studio.page);
+    await studio.page.evaluate(() => {
       const d = window.__dekkora!;
-      const ctx = d.audio!.ctx;
-      await ctx.resume();
-      d.S!.lim = false;
-      d.audio!.setLimiter(d.audio!.stages.limiter, false);
-      const node = await d.audio!.attachPcmTap(ctx, d.audio!.stages.limiter);
-      const w = window as unknown as { __cap: Float32Array[]; __capNode: AudioWorkletNode; __plays: number[]; __d1AtStart: boolean | null; __w: number };
-      w.__cap = [];
-      w.__capNode = node;
-      node.port.onmessage = (ev: MessageEvent<{ left: Float32Array }>) => { w.__cap.push(ev.data.left); };
+      const w = window as unknown as { __plays: number[]; __d1AtStart: boolean | null; __w: number };
       // starts per deck from here on, and whether deck 1 still played when deck 2 began
       w.__plays = [0, 0, 0, 0];
       w.__d1AtStart = null;

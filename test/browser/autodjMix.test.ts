@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xfGains } from '../../src/shared/mixing.js';
 import { xfAt } from '../../src/shared/autodj.js';
+import { captureMaster } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -36,24 +37,6 @@ afterAll(async () => {
   await studio?.stop();
   await dir?.remove();
 });
-
-/** Starts capturing the limiter's output in the page (left channel). */
-async function capture(): Promise<void> {
-  await studio.page.evaluate(async () => {
-    const d = window.__dekkora!;
-    const ctx = d.audio!.ctx;
-    await ctx.resume();
-    d.S!.lim = false;
-    d.audio!.setLimiter(d.audio!.stages.limiter, false);
-    const node = await d.audio!.attachPcmTap(ctx, d.audio!.stages.limiter);
-    const blocks: Float32Array[] = [];
-    const w = window as unknown as { __cap: Float32Array[]; __capNode?: AudioWorkletNode };
-    w.__capNode?.disconnect();
-    w.__capNode = node;
-    w.__cap = blocks;
-    node.port.onmessage = (ev: MessageEvent<{ left: Float32Array }>) => { blocks.push(ev.data.left); };
-  });
-}
 
 /**
  * Level series per frequency: windowed Goertzel amplitude over windows of n
@@ -110,7 +93,7 @@ describe('the transition on the master output', () => {
       x.AD.q.splice(0, x.AD.q.length, { name: 'Een - Toon A.wav', path: a }, { name: 'Twee - Toon B.wav', path: b });
       x.saveQ();
     }, [A, B] as const);
-    await capture();
+    await captureMaster(studio.page);
     await studio.page.evaluate(() => window.__dekkora!.autodj!.adStart());
     expect(await AD()).toMatchObject({ on: true, cur: 0, nxt: 1 });
     await until(async () => (await AD()).fade !== null, 30000, 'the transition');

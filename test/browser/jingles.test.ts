@@ -3,7 +3,7 @@
 // own level with the music dipped, a cached second play, a missing file, the
 // six tones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
+import { limiterOff, playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
 import { installPageClock } from '../helpers/pageClock.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
@@ -20,10 +20,7 @@ beforeAll(async () => {
   const deck = await tone(dir.dir, 'a440.wav', { seconds: 120, freq: 440, amp: 0.25 });
   jingle = await tone(dir.dir, 'j2k.wav', { seconds: 2, freq: 2000, amp: 0.2 });
   studio = await startStudio();
-  await page().evaluate(() => {
-    const d = window.__dekkora!;
-    d.audio!.setLimiter(d.audio!.stages.limiter, false);
-  });
+  await limiterOff(page());
   await playAndRecord(page(), deck);
 }, 90000);
 afterAll(async () => {

@@ -3,7 +3,7 @@
 // --test-mic), the studio opens it with getUserMedia like a real microphone,
 // and the recorded master shows the deck ducked under it and back after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
+import { limiterOff, playAndRecord, recordedBand } from '../helpers/masterRecorder.js';
 import { startStudio, type Studio } from '../helpers/studio.js';
 import { tempDir } from '../helpers/tmp.js';
 import { until } from '../helpers/wait.js';
@@ -18,10 +18,7 @@ beforeAll(async () => {
   const deck = await tone(dir.dir, 'a440.wav', { seconds: 120, freq: 440, amp: 0.25 });
   const mic = await tone(dir.dir, 'mic1k.wav', { seconds: 10, freq: 1000, amp: 0.2, mono: true });
   studio = await startStudio({ args: ['--test-mic', mic] });
-  await page().evaluate(() => {
-    const d = window.__dekkora!;
-    d.audio!.setLimiter(d.audio!.stages.limiter, false);
-  });
+  await limiterOff(page());
   await playAndRecord(page(), deck);
 }, 90000);
 afterAll(async () => {

@@ -20,6 +20,35 @@ export async function playAndRecord(page: Page, file: string): Promise<void> {
   await startRecording(page);
 }
 
+/** Turns the master limiter off, so the master carries the decks' sum unshaped. */
+export async function limiterOff(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const d = window.__dekkora!;
+    d.S!.lim = false;
+    d.audio!.setLimiter(d.audio!.stages.limiter, false);
+  });
+}
+
+/**
+ * Resumes the engine, turns the limiter off and collects the master's left
+ * channel in `window.__cap` (the tap node in `window.__capNode`; a new
+ * capture replaces the last).
+ */
+export async function captureMaster(page: Page): Promise<void> {
+  await page.evaluate(() => window.__dekkora!.audio!.ctx.resume());
+  await limiterOff(page);
+  await page.evaluate(async () => {
+    const { ctx, stages, attachPcmTap } = window.__dekkora!.audio!;
+    const node = await attachPcmTap(ctx, stages.limiter);
+    const blocks: Float32Array[] = [];
+    const w = window as unknown as { __cap: Float32Array[]; __capNode?: AudioWorkletNode };
+    w.__capNode?.disconnect();
+    w.__capNode = node;
+    w.__cap = blocks;
+    node.port.onmessage = (ev: MessageEvent<{ left: Float32Array }>) => { blocks.push(ev.data.left); };
+  });
+}
+
 /** Starts recording (a new recording replaces the last). */
 export async function startRecording(page: Page): Promise<void> {
   await page.evaluate(async () => {

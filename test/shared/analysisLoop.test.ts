@@ -99,6 +99,27 @@ describe('analysis loop', () => {
     expect(r.table.size).toBe(20);
   });
 
+  it('hands out the next batch while the last tracks of a batch are still in hand', async () => {
+    const r = rig(30, 3);
+    r.loop.start();
+    await until(() => r.hand.length === 3, 2000, 'three in hand');
+    // the first track of the batch stays in hand; the others finish as they come
+    const slow = r.hand.shift()!;
+    expect(slow.path).toBe('/m/t0.mp3');
+    await until(async () => {
+      for (const h of r.hand.splice(0)) h.finish();
+      await new Promise((res) => setTimeout(res, 2));
+      return r.order.includes('/m/t13.mp3');
+    }, 2000, 'the second batch under way');
+    // the slow track is not handed out twice, and the next batch left it out
+    expect(r.order.filter((p) => p === '/m/t0.mp3')).toHaveLength(1);
+    expect(r.order.slice(0, 14)).toEqual(Array.from({ length: 14 }, (_, i) => `/m/t${i}.mp3`));
+    slow.finish();
+    await drain(r);
+    expect(r.table.size).toBe(30);
+    expect(r.order).toHaveLength(30);
+  });
+
   it('follows a changed library and does not rescan it for every batch', async () => {
     const r = rig(600, 8, true);
     r.loop.start();

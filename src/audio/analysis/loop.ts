@@ -81,13 +81,15 @@ export class AnalysisLoop {
     return this.total > 0 && this.done < this.total;
   }
 
-  private nextBatch(): TrackRecord[] {
+  /** The next tracks to do, in library order, leaving out those in hand. */
+  private nextBatch(inHand: ReadonlySet<string>): TrackRecord[] {
     this.recount();
     const lib = this.d.tracks();
-    while (this.at < lib.length && this.d.has(lib[this.at]!.path)) this.at++;
+    while (this.at < lib.length && this.d.has(lib[this.at]!.path) && !inHand.has(lib[this.at]!.path)) this.at++;
     const batch: TrackRecord[] = [];
     for (let i = this.at; i < lib.length && batch.length < BATCH; i++) {
-      if (!this.d.has(lib[i]!.path)) batch.push(lib[i]!);
+      const p = lib[i]!.path;
+      if (!this.d.has(p) && !inHand.has(p)) batch.push(lib[i]!);
     }
     return batch;
   }
@@ -131,20 +133,14 @@ export class AnalysisLoop {
   private async run(): Promise<void> {
     try {
       while (!this.stopMark) {
-        while (this.d.streamsRunning() > 0 && !this.stopMark) await this.d.sleep(STREAM_WAIT_MS);
+        await this.runBatches();
         if (this.stopMark) break;
-        const batch = this.nextBatch();
-        this.counted = true;
-        this.d.changed();
-        if (batch.length === 0) {
+        // every worker is done: anything left (the library changed meanwhile) starts another round
+        if (this.nextBatch(new Set()).length === 0) {
           this.finished = true;
           this.d.save();
           break;
         }
-        await this.runBatch(batch);
-        this.d.touched();
-        this.d.changed();
-        await this.d.sleep(BATCH_PAUSE_MS);
       }
     } finally {
       this.running = false;
@@ -152,12 +148,40 @@ export class AnalysisLoop {
     }
   }
 
-  private async runBatch(batch: TrackRecord[]): Promise<void> {
-    let next = 0;
-    const version = this.version;
-    const worker = async () => {
-      while (!this.stopMark && next < batch.length) {
-        const t = batch[next++]!;
+  /**
+   * The workers take the batch's tracks one by one, in order. Once the last
+   * track of a batch is in hand, the next batch is formed (after the pause)
+   * while the others finish theirs, so the decoders never stand idle at a
+   * batch's end. Ends when the loop is to stop or nothing is left to hand out.
+   */
+  private async runBatches(): Promise<void> {
+    const inHand = new Set<string>();
+    let batch: TrackRecord[] = [];
+    let formed = 0;
+    let forming: Promise<boolean> | null = null;
+    const form = async (): Promise<boolean> => {
+      if (formed++ > 0) {
+        this.d.touched();
+        this.d.changed();
+        await this.d.sleep(BATCH_PAUSE_MS);
+      }
+      while (this.d.streamsRunning() > 0 && !this.stopMark) await this.d.sleep(STREAM_WAIT_MS);
+      if (this.stopMark) return false;
+      batch = this.nextBatch(inHand);
+      this.counted = true;
+      this.d.changed();
+      return batch.length > 0;
+    };
+    const worker = async (): Promise<void> => {
+      while (!this.stopMark) {
+        if (!batch.length) {
+          forming ??= form().finally(() => { forming = null; });
+          if (!(await forming)) return;
+          continue;
+        }
+        const t = batch.shift()!;
+        const version = this.version;
+        inHand.add(t.path);
         this.inHand++;
         try {
           const entry = await this.d.analyse(t.path).catch((): AnalysisEntry => [...FAILED_ENTRY]);
@@ -166,10 +190,15 @@ export class AnalysisLoop {
             if (this.version === version) this.done++;
           }
         } finally {
+          inHand.delete(t.path);
           this.inHand--;
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, Math.min(batch.length, this.d.workers())) }, worker));
+    await Promise.all(Array.from({ length: Math.max(1, this.d.workers()) }, worker));
+    if (formed > 0) {
+      this.d.touched();
+      this.d.changed();
+    }
   }
 }

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
-import { ANALYSIS_HOST, ANALYSIS_PAGE, ANALYSIS_SCRIPT, READER_SCRIPT, STUDIO_HOST, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_PAGE, ANALYSIS_SCRIPT, READER_SCRIPT, STUDIO_HOST, analysisOrigins, isAnalysisHost } from '../../shared/analysisFrame.js';
 import type { EventName, Events, PageOpName, PageOps } from '../../shared/contract.js';
 import { checkArgs } from '../../shared/opArgs.js';
 import {
@@ -279,14 +279,14 @@ export class StudioServer {
     return this.pages.find((p) => !p.closed) ?? null;
   }
 
-  /** Which of the two sites a request is for, by its Host: the studio's own
-   * address or the analysis frame's. A page that reached this port under any
-   * other name (a rebound domain) is refused. */
+  /** Which of the sites a request is for, by its Host: the studio's own
+   * address or one of the analysis frames'. A page that reached this port under
+   * any other name (a rebound domain) is refused. */
   private siteOf(req: http.IncomingMessage): 'studio' | 'analysis' | null {
     const host = parseHost(req.headers.host);
     if (!host || host.port !== this.port) return null;
     if (host.name === STUDIO_HOST) return 'studio';
-    return host.name === ANALYSIS_HOST ? 'analysis' : null;
+    return isAnalysisHost(host.name) ? 'analysis' : null;
   }
 
   private accepts(req: http.IncomingMessage): boolean {
@@ -343,16 +343,24 @@ export class StudioServer {
       plainAnswer(res, 404, 'niet gevonden');
       return;
     }
+    // the page's document is never kept; its scripts, styles and fonts are, checked again at every
+    // load, so the browser takes them from its cache while they are the same files
+    const isDocument = name === '/index.html';
+    const tag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    if (!isDocument && req.headers['if-none-match'] === tag) {
+      res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-cache' }).end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': st.size,
-      'Cache-Control': 'no-store',
+      ...(isDocument ? { 'Cache-Control': 'no-store' } : { 'Cache-Control': 'no-cache', ETag: tag }),
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': [
         "default-src 'self'", `connect-src 'self' ws://127.0.0.1:${this.port}`,
         "img-src 'self' data: blob:", "media-src 'self' data: blob: mediastream:",
         "style-src 'self' 'unsafe-inline'", "worker-src 'self' blob:", "object-src 'none'",
-        `frame-src ${analysisOrigin(this.port)}${ANALYSIS_PAGE}`,
+        `frame-src ${analysisOrigins(this.port).map((o) => `${o}${ANALYSIS_PAGE}`).join(' ')}`,
         "frame-ancestors 'none'",
       ].join('; '),
     });
@@ -376,11 +384,13 @@ export class StudioServer {
       return;
     }
     const site = req.headers['sec-fetch-site'];
+    // an analysis address answers any of the analysis frames (each its own origin, on its own host name)
     const own = grant.site === 'analysis'
-      ? { origin: analysisOrigin(this.port), host: `${ANALYSIS_HOST}:${this.port}` }
-      : { origin: this.origin, host: `${STUDIO_HOST}:${this.port}` };
-    const fromItsPage = req.method === 'POST' && req.headers.origin === own.origin
-      && req.headers.host === own.host && (site === undefined || site === 'same-origin');
+      ? analysisOrigins(this.port)
+      : [this.origin];
+    const origin = req.headers.origin ?? '';
+    const fromItsPage = req.method === 'POST' && own.includes(origin)
+      && `http://${req.headers.host ?? ''}` === origin && (site === undefined || site === 'same-origin');
     if (!fromItsPage) {
       void grant.fh.close().catch(() => undefined);
       res.writeHead(403, plain).end('forbidden');

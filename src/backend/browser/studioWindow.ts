@@ -16,7 +16,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { ANALYSIS_PAGE, analysisOrigin } from '../../shared/analysisFrame.js';
+import { ANALYSIS_PAGE, analysisOrigins } from '../../shared/analysisFrame.js';
 import { CdpPipe, type CdpEvent } from './cdp.js';
 
 export interface WindowOptions {
@@ -55,7 +55,9 @@ export function browserArgs(o: Pick<WindowOptions, 'profileDir' | 'headless' | '
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=IntensiveWakeUpThrottling,Translate,MediaRouter',
+    // (the features: also no translation, no casting, and no address bar pop-up page made at
+    // start, which costs a renderer's work while the studio loads: an app window has no address bar)
+    '--disable-features=IntensiveWakeUpThrottling,Translate,MediaRouter,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup',
     // the engine starts from timers, MIDI and the phone remote, without a click
     '--autoplay-policy=no-user-gesture-required',
     // stay off the network
@@ -85,7 +87,7 @@ export class StudioWindow {
   private targetId = '';
   private session = '';
   private exited = false;
-  private readonly analysisPage: string;
+  private readonly analysisPages: string[];
   /** Address of the window's current document. */
   private url = '';
   private loaded!: () => void;
@@ -93,7 +95,7 @@ export class StudioWindow {
   readonly ready = new Promise<void>((resolve) => { this.loaded = resolve; });
 
   private constructor(private readonly opts: WindowOptions, private readonly child: ChildProcess, private readonly cdp: CdpPipe) {
-    this.analysisPage = `${analysisOrigin(new URL(opts.origin).port)}${ANALYSIS_PAGE}`;
+    this.analysisPages = analysisOrigins(new URL(opts.origin).port).map((o) => `${o}${ANALYSIS_PAGE}`);
   }
 
   static async open(opts: WindowOptions): Promise<StudioWindow> {
@@ -148,25 +150,43 @@ export class StudioWindow {
         if (await grant([...ok, permission])) ok.push(permission);
       }
     })();
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    // pop-ups and developer tools are closed as they appear (onEvent); the switch travels with the first steps
+    const discover = cdp.send('Target.setDiscoverTargets', { discover: true });
+    // awaited below; one failing before that is the attach's failure, reported by the step that fails first
+    discover.catch(() => undefined);
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
     if (!page) throw new Error('browser opened no window');
     this.targetId = page.targetId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     this.session = sessionId;
+    // the page's events (its address, its load) come from the renderer, which is still busy with the
+    // waiting page: they are switched on ahead of the navigation, which waits only for the guard
+    // (every document and /boot.js pass through onEvent) and the grants
+    const pageEvents = cdp.send('Page.enable', {}, sessionId);
+    pageEvents.catch(() => undefined);
     await Promise.all([
+      discover,
       cdp.send('Fetch.enable', {
         patterns: [
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
           { urlPattern: `${opts.origin}/boot.js*`, requestStage: 'Request' },
         ],
       }, sessionId),
-      cdp.send('Page.enable', {}, sessionId),
       granted,
     ]);
-    await cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId);
+    await Promise.all([cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId), pageEvents]);
+    // should the events have been switched on too late for the studio page's load, the page itself says so
+    void this.loadedAlready();
     if (!opts.headless) await this.setState('maximized');
+  }
+
+  private async loadedAlready(): Promise<void> {
+    const answer = await this.cdp.send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+      expression: "document.readyState === 'complete' ? location.href : ''", returnByValue: true,
+    }, this.session).catch(() => null);
+    const url = answer?.result?.value;
+    if (typeof url === 'string' && isStudioDocument(url, this.opts.origin)) this.loaded();
   }
 
   private async onEvent(ev: CdpEvent): Promise<void> {
@@ -187,7 +207,7 @@ export class StudioWindow {
         const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value }));
         headers.push(opts.documentKey);
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId, headers }, ev.sessionId).catch(() => undefined);
-      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || url === this.analysisPage) {
+      } else if (url === `${opts.origin}/` || url.startsWith(`${opts.origin}/`) || url === 'about:blank' || this.analysisPages.includes(url)) {
         await cdp.send('Fetch.continueRequest', { requestId: p.requestId }, ev.sessionId).catch(() => undefined);
       } else {
         await cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, ev.sessionId).catch(() => undefined);
