@@ -148,8 +148,9 @@ describe('analysing one track', () => {
     const before = await rendererCount(studio.userData);
     const got = await studio.page.evaluate(async (files) => {
       const d = window.__dekkora!;
-      // four frames taking one decode each: the next opens once the open ones hold their share
-      const pool = new d.analysis!.AnalysisFrames(4, 1);
+      // four frames taking one decode each: the next opens once the open ones hold their share;
+      // idle, all but the first close soon
+      const pool = new d.analysis!.AnalysisFrames(4, 1, document.body, 300);
       (window as unknown as { pool: typeof pool }).pool = pool;
       const answers = await Promise.all(files.map(async (p) => pool.decodeAt((await d.bridge.call('analysisAddress', p, 0.5, 1_500_000)).url)));
       const hosts = [...document.querySelectorAll('iframe')].map((el) => new URL(el.src).host);
@@ -161,6 +162,10 @@ describe('analysing one track', () => {
       expect(got.answers.map((a) => [Math.round(a.db), a.bpm])).toEqual([[-20, 0], [Math.round(got.answers[1]!.db), 128], [-20, 0], [-20, 0]]);
       // the three new host names are three new processes (the first may share the studio's analysis frame's)
       expect(await rendererCount(studio.userData)).toBeGreaterThanOrEqual(before + 3);
+      // with nothing in hand the three close, processes and all; the first stays
+      await until(() => studio.page.evaluate(() => (window as unknown as { pool: { size: number } }).pool.size === 1), 10000, 'the idle frames to close');
+      await until(async () => (await rendererCount(studio.userData)) <= before + 1, 10000, 'their processes to end');
+      expect(await studio.page.evaluate(() => [...document.querySelectorAll('iframe')].filter((el) => el.src.includes('a2.localhost')).length)).toBe(0);
     } finally {
       await studio.page.evaluate(() => (window as unknown as { pool: { dispose(): void } }).pool.dispose());
     }
