@@ -142,8 +142,9 @@ describe('analysing one track', () => {
   });
 
   it('spreads the decodes at once over frames on hosts of their own, each in a process of its own', async () => {
-    // the frame count follows the cores: one, and one more per three decodes at once
-    expect(await studio.page.evaluate(() => [4, 6, 16].map((n) => window.__dekkora!.analysis!.frameCount(n)))).toEqual([1, 2, 3]);
+    // the decodes at once and the frames follow the cores: one frame per two decodes
+    expect(await studio.page.evaluate(() => [2, 4, 7, 16].map((n) => [window.__dekkora!.analysis!.workerCount(n), window.__dekkora!.analysis!.frameCount(n)])))
+      .toEqual([[3, 2], [3, 2], [5, 3], [6, 3]]);
     const port = new URL(studio.page.url()).port;
     const before = await rendererCount(studio.userData);
     const got = await studio.page.evaluate(async (files) => {
