@@ -1,8 +1,12 @@
 // Start-up: `npm start` until the studio page answers, beside the same
 // Chromium with the same switches opening about:blank, in alternating rounds
 // of one run (min/median/max). "Answers": the page's DevTools target exists
-// and an evaluation in it sees the studio's page object (about:blank: any
-// evaluation answers).
+// and an evaluation in it sees the studio's page object (set in the same task
+// that then builds the shell and runs every feature's start up to its first
+// wait, so the first evaluation that sees it comes after those; about:blank:
+// any evaluation answers). Also: the start script run by node directly, both
+// without NODE_EXTRA_CA_CERTS where it is set, and an earlier state of the
+// studio both ways.
 //
 //   BENCH_STARTUP_ROUNDS  rounds (default 7)
 //   BENCH_BEFORE_DIR      another checkout of the studio to start beside this one
@@ -73,13 +77,13 @@ async function closeBrowser(port: number, proc: ChildProcess): Promise<void> {
 }
 
 /** One start of the studio in `appDir`: through npm as a user types it, or its start script run by node directly. */
-async function studioRound(appDir: string, userData: string, viaNpm = true): Promise<number> {
+async function studioRound(appDir: string, userData: string, viaNpm = true, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const port = await freePort();
   const args = ['--headless', '--user-data', userData, '--debug-port', String(port)];
   const t0 = performance.now();
   const proc = viaNpm
-    ? spawn('npm', ['start', '--silent', '--', ...args], { cwd: appDir, stdio: 'ignore', detached: true })
-    : spawn(process.execPath, [path.join(appDir, 'scripts/start.mjs'), ...args], { cwd: appDir, stdio: 'ignore', detached: true });
+    ? spawn('npm', ['start', '--silent', '--', ...args], { cwd: appDir, stdio: 'ignore', detached: true, env })
+    : spawn(process.execPath, [path.join(appDir, 'scripts/start.mjs'), ...args], { cwd: appDir, stdio: 'ignore', detached: true, env });
   try {
     return await answered(port, 'http://127.0.0.1', 'Boolean(window.__dekkora)', t0, proc);
   } finally {
@@ -112,6 +116,14 @@ export async function run(): Promise<void> {
       bare: () => bareRound(browser, path.join(tmp.dir, 'bare')),
       direct: () => studioRound(APP_DIR, path.join(tmp.dir, 'studio'), false),
     };
+    // NODE_EXTRA_CA_CERTS makes every Node process read those certificates as it starts (about
+    // 90 ms here, twice under npm): the same starts without it show what the setting costs
+    const { NODE_EXTRA_CA_CERTS: extraCa, ...others } = process.env;
+    const withoutCa = extraCa ? others : null;
+    if (withoutCa) {
+      steps.studioNoCa = () => studioRound(APP_DIR, path.join(tmp.dir, 'studio'), true, withoutCa);
+      steps.directNoCa = () => studioRound(APP_DIR, path.join(tmp.dir, 'studio'), false, withoutCa);
+    }
     if (before) {
       steps.before = () => studioRound(path.resolve(before), path.join(tmp.dir, 'before'));
       steps.beforeDirect = () => studioRound(path.resolve(before), path.join(tmp.dir, 'before'), false);
@@ -122,6 +134,8 @@ export async function run(): Promise<void> {
     console.log(`Start-up, headless, ${ROUNDS} alternating rounds (min/median/max)`);
     ratioLine('npm start until the page answers', r.studio, 'ms', 'bare browser on about:blank', r.bare, 2.0);
     ratioLine('  node scripts/start.mjs (without npm)', r.direct, 'ms', 'bare browser', r.bare);
+    if (r.studioNoCa) ratioLine('  npm start, without NODE_EXTRA_CA_CERTS', r.studioNoCa, 'ms', 'bare browser', r.bare);
+    if (r.directNoCa) ratioLine('  node scripts/start.mjs, without NODE_EXTRA_CA_CERTS', r.directNoCa, 'ms', 'bare browser', r.bare);
     if (r.before) ratioLine(`  npm start, ${ref!.label}`, r.before, 'ms', 'bare browser', r.bare);
     if (r.beforeDirect) ratioLine(`  node scripts/start.mjs, ${ref!.label}`, r.beforeDirect, 'ms', 'bare browser', r.bare);
   } finally {

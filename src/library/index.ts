@@ -73,8 +73,11 @@ export const library: Feature = {
     const { pane } = addTab('lib', 'Bibliotheek');
     const root = h('div', { className: 'lib' }, side.el, list.el);
     pane.append(root);
+    // a font that arrives late (an emoji in a folder name) can make a label too wide for its place
+    ctx.listen(document.fonts, 'loadingdone', () => side.fitSoon());
     ctx.own(() => {
       list.stop();
+      side.stop();
       menu.close();
       root.remove();
     });

@@ -29,8 +29,36 @@ export class Sidebar {
   readonly open = new Set<string>();
   private tree: { key: string; nodes: FolderNode[] } | null = null;
   private newField: HTMLInputElement | null = null;
+  private fitFrame = 0;
+  /** A sidebar shown, hidden or resized looks again which labels fit. */
+  private readonly sizeObs = new ResizeObserver(() => this.fit());
 
-  constructor(private readonly deps: SideDeps) {}
+  constructor(private readonly deps: SideDeps) {
+    this.sizeObs.observe(this.el);
+  }
+
+  /** What is not owned by the feature's context: the observer and a pending look at the labels. */
+  stop(): void {
+    this.sizeObs.disconnect();
+    cancelAnimationFrame(this.fitFrame);
+  }
+
+  /** Looks at the labels in the next frame, once the entries are laid out. */
+  fitSoon(): void {
+    cancelAnimationFrame(this.fitFrame);
+    this.fitFrame = requestAnimationFrame(() => this.fit());
+  }
+
+  /**
+   * Marks the labels wider than their place, which clip and end in "…"; the
+   * others do not clip (a label that fits looks the same either way).
+   */
+  private fit(): void {
+    for (const l of this.el.querySelectorAll<HTMLElement>('.ls-l')) {
+      const cut = l.scrollWidth > l.clientWidth;
+      if (l.classList.contains('cut') !== cut) l.classList.toggle('cut', cut);
+    }
+  }
 
   private nodes(): FolderNode[] {
     const { model } = this.deps;
@@ -102,6 +130,7 @@ export class Sidebar {
       out.push(this.entry('☰', name, store[name].length, { t: 'pl', name }, [x]));
     }
     this.el.replaceChildren(...out);
+    this.fitSoon();
   }
 
   /** The name field under the playlist heading; only one at a time. */

@@ -8,11 +8,13 @@ const CSS = `
 .pane[data-pane="lib"]:not([hidden]) { height: 100%; }
 .lib { contain: layout style; display: grid; grid-template-columns: var(--sbw, 230px) 1fr; gap: 10px; height: 100%; min-height: 0; }
 .lib-side { contain: strict; overflow: auto; border-right: 1px solid var(--line); padding-right: 6px; font-size: 12px; }
-.ls-e { content-visibility: auto; contain-intrinsic-size: auto 22px; display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 5px; cursor: pointer; white-space: nowrap; }
+.ls-e { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 5px; cursor: pointer; white-space: nowrap; }
 .ls-e:hover { background: var(--panel2); }
 .ls-e.sel { background: var(--accent); color: #fff; }
 .ls-i, .ls-arrow { width: 14px; flex: none; text-align: center; }
-.ls-l { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+/* a label clips (and ends in "…") only when it does not fit: a clip for every label would cost each frame of the page some drawing work per entry */
+.ls-l { flex: 1; min-width: 0; }
+.ls-l.cut { overflow: hidden; text-overflow: ellipsis; }
 .ls-c { color: var(--muted); font-size: 11px; }
 .ls-e.sel .ls-c { color: #fff; }
 .ls-x { padding: 0 5px; font-size: 11px; visibility: hidden; }

@@ -85,6 +85,30 @@ describe('sidebar', () => {
     expect(await entry(page, 'A').locator('.ls-c').textContent()).toBe('2');
   });
 
+  it('a label clips and ends in "…" only when it does not fit, also after the sidebar got narrower or wider', async () => {
+    const { page } = studio;
+    const labels = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.lib-side .ls-l')].map((l) => {
+      const cs = getComputedStyle(l);
+      return { text: l.textContent, cut: cs.overflowX === 'hidden' && cs.textOverflow === 'ellipsis', fits: l.scrollWidth <= l.clientWidth };
+    }));
+    const cutOf = async (text: string) => (await labels()).find((l) => l.text === text)?.cut;
+    const width = await page.evaluate(() => document.documentElement.style.getPropertyValue('--sbw'));
+    const wide = await labels();
+    // no label runs out of its place: it fits, or it clips with "…"
+    expect(wide.filter((l) => !l.fits && !l.cut)).toEqual([]);
+    expect(wide.filter((l) => l.cut)).toEqual([]);
+    try {
+      await page.evaluate(() => document.documentElement.style.setProperty('--sbw', '110px'));
+      await expect.poll(() => cutOf('Recent gespeeld')).toBe(true);
+      const narrow = await labels();
+      expect(narrow.filter((l) => !l.fits && !l.cut)).toEqual([]);
+      expect(narrow.find((l) => l.text === 'A')).toEqual({ text: 'A', cut: false, fits: true });
+    } finally {
+      await page.evaluate((w) => document.documentElement.style.setProperty('--sbw', w), width);
+    }
+    await expect.poll(() => cutOf('Recent gespeeld')).toBe(false);
+  });
+
   it('"+" with an existing name selects that playlist unchanged; a new name makes an empty one', async () => {
     const { page } = studio;
     const plus = page.locator('.lib-side .ls-h', { hasText: 'AFSPEELLIJSTEN' }).locator('button');

@@ -58,6 +58,8 @@ describe('icons', () => {
     for (const family of ['Noto Color Emoji', 'Noto Sans Symbols 2', 'Sawarabi Gothic']) {
       expect(faces.filter(([f, st]) => f === family && st === 'loaded').length, family).toBeGreaterThan(0);
     }
+    // every face is loaded without a character of it laid out, the flags' face too (not waited for at start)
+    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'loaded').map((f) => f.unicodeRange)), { timeout: 15_000 }).toEqual([]);
     // 🖼 alone on its button, 🔍 and 🎨 beside text: colour, not an empty box
     for (const id of ['#hb-nowPlaying', '#hb-search', '#hb-themes']) {
       expect(await colouredPixels(await page.locator(id).screenshot()), id).toBeGreaterThan(20);

@@ -176,7 +176,17 @@ export class StudioWindow {
       granted,
     ]);
     await Promise.all([cdp.send('Page.navigate', { url: `${opts.origin}/` }, sessionId), pageEvents]);
+    // should the events have been switched on too late for the studio page's load, the page itself says so
+    void this.loadedAlready();
     if (!opts.headless) await this.setState('maximized');
+  }
+
+  private async loadedAlready(): Promise<void> {
+    const answer = await this.cdp.send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+      expression: "document.readyState === 'complete' ? location.href : ''", returnByValue: true,
+    }, this.session).catch(() => null);
+    const url = answer?.result?.value;
+    if (typeof url === 'string' && isStudioDocument(url, this.opts.origin)) this.loaded();
   }
 
   private async onEvent(ev: CdpEvent): Promise<void> {
