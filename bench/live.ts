@@ -1,5 +1,6 @@
 // The cost of going live beside ffmpeg: four streams (96/128/192/320 kbps) to
-// a real Icecast and a 192 kbps recording, fed music-like PCM in real time;
+// a real Icecast and a 192 kbps recording, fed music-like PCM in real time
+// over the bridge socket, one message per block, as the page sends it;
 // the back-end's CPU (all threads and its encoder processes, from /proc/PID/stat) against ffmpeg doing
 // the same five encodes with libmp3lame, paced in real time, in alternating
 // rounds of the same run. Also the encoder's signal-to-noise ratio on the same
@@ -46,26 +47,37 @@ function lineOf(proc: ChildProcess, prefix: string): Promise<string> {
  * empty folder: no native encoder is found and the built-in one runs).
  */
 async function studioRound(appDir: string, ice: Icecast, raw: string, searchPath?: string): Promise<number> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(APP_DIR, 'bench/_liveChild.ts'), appDir, String(ice.port), ice.password, raw], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(APP_DIR, 'bench/_liveChild.ts'), appDir, String(ice.port), ice.password], {
     cwd: APP_DIR, stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_LIVE_SECONDS: String(SECONDS), ...(searchPath ? { PATH: searchPath } : {}) },
+    env: { ...process.env, ...(searchPath ? { PATH: searchPath } : {}) },
   });
+  let feeder: ChildProcess | null = null;
   try {
-    await lineOf(proc, 'ready');
+    const [, url, origin] = (await lineOf(proc, 'ready')).split(' ');
+    // the page's side, outside the back-end's process tree as the studio page is
+    feeder = spawn(process.execPath, ['--import', 'tsx', path.join(APP_DIR, 'bench/_liveFeeder.ts'), url, origin, raw], {
+      cwd: APP_DIR, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_LIVE_SECONDS: String(SECONDS) },
+    });
+    await lineOf(feeder, 'open');
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const c0 = await treeCpuSeconds(proc.pid!);
     const t0 = performance.now();
+    const sent = lineOf(feeder, 'sent');
+    feeder.stdin!.write('go\n');
+    await sent;
+    const blocks = Math.round((SECONDS * RATE) / 2048);
     const done = lineOf(proc, 'done');
-    proc.stdin!.write('go\n');
+    proc.stdin!.write(`stats ${blocks}\n`);
     const stats = JSON.parse((await done).slice(5)) as Record<string, { frames: number }>;
     const wall = (performance.now() - t0) / 1000;
     const c1 = await treeCpuSeconds(proc.pid!);
     proc.stdin!.write('end\n');
     const frames = Object.values(stats).map((s) => s.frames);
-    if (frames.length !== 5 || frames.some((f) => f < (SECONDS * RATE) / 2048 - 2)) throw new Error(`outputs fell behind: ${JSON.stringify(stats)}`);
+    if (frames.length !== 5 || frames.some((f) => f < blocks - 2)) throw new Error(`outputs fell behind: ${JSON.stringify(stats)}`);
     return ((c1 - c0) / wall) * 100;
   } finally {
-    await new Promise<void>((r) => { if (proc.exitCode !== null) r(); else { proc.once('exit', () => r()); } });
+    feeder?.stdin?.end();
+    await Promise.all([proc, feeder].map((p) => new Promise<void>((r) => { if (!p || p.exitCode !== null || p.signalCode) r(); else p.once('exit', () => r()); })));
   }
 }
 

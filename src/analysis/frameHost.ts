@@ -186,16 +186,26 @@ export class AnalysisFrame {
   }
 }
 
+/** With nothing in hand this long, the frames beyond the first close (their processes end). */
+export const FRAMES_IDLE_MS = 30000;
+
 /**
  * The analysis frames: up to `count`, each on a host of its own (so each in a
  * renderer process of its own). A job goes to the open frame with the fewest
  * jobs in hand; another frame opens only once every open one holds `perFrame`,
- * so a few decodes at a time keep to one process.
+ * so a few decodes at a time keep to one process. Once nothing is in hand for
+ * a while, only the first frame stays.
  */
 export class AnalysisFrames {
   private readonly frames: AnalysisFrame[] = [];
+  private idle: Unsubscribe | null = null;
+  /** Starts of the frames closed since. */
+  private closedStarts = 0;
 
-  constructor(private readonly count: number, private readonly perFrame: number, private readonly host?: HTMLElement) {}
+  constructor(
+    private readonly count: number, private readonly perFrame: number, private readonly host?: HTMLElement,
+    private readonly idleMs = FRAMES_IDLE_MS,
+  ) {}
 
   private pick(): AnalysisFrame {
     let best: AnalysisFrame | null = null;
@@ -208,16 +218,35 @@ export class AnalysisFrames {
   }
 
   decodeAt(url: string): Promise<FrameAnswer> {
-    return this.pick().decodeAt(url);
+    return this.run(this.pick().decodeAt(url));
   }
 
   decode(data: Uint8Array): Promise<FrameAnswer> {
-    return this.pick().decode(data);
+    return this.run(this.pick().decode(data));
   }
 
-  /** How many frames were started, restarts included. */
+  private run(job: Promise<FrameAnswer>): Promise<FrameAnswer> {
+    this.idle?.();
+    this.idle = null;
+    return job.finally(() => this.settle());
+  }
+
+  /** Nothing in hand: the frames beyond the first close after a while. */
+  private settle(): void {
+    if (this.idle || this.frames.length <= 1 || this.frames.some((f) => f.load > 0)) return;
+    this.idle = after('analysis:frames-idle', this.idleMs, () => {
+      this.idle = null;
+      if (this.frames.some((f) => f.load > 0)) return;
+      for (const f of this.frames.splice(1)) {
+        this.closedStarts += f.starts;
+        f.dispose();
+      }
+    });
+  }
+
+  /** How many frames were started, restarts and closed frames included. */
   get starts(): number {
-    return this.frames.reduce((n, f) => n + f.starts, 0);
+    return this.frames.reduce((n, f) => n + f.starts, this.closedStarts);
   }
 
   /** How many frames there are (open or to be reopened at their next job). */
@@ -231,6 +260,8 @@ export class AnalysisFrames {
   }
 
   dispose(): void {
+    this.idle?.();
+    this.idle = null;
     for (const f of this.frames.splice(0)) f.dispose();
   }
 }

@@ -26,19 +26,25 @@ export function analysisFrame(): AnalysisFrames {
   return frame;
 }
 
-/** Decodes at once, whatever the core count: at least three, at most eight, leaving two cores to the rest. */
+/**
+ * Decodes at once, whatever the core count: at least three, at most six,
+ * leaving two cores to the rest. More ran faster still (eight in three frames:
+ * 20–23 tracks a second) but took the cores the studio's own drawing needs:
+ * its longest gaps grew by up to 5 ms on a busy machine.
+ */
 export function workerCount(cores = navigator.hardwareConcurrency || 4): number {
-  return Math.max(3, Math.min(8, cores - 2));
+  return Math.max(3, Math.min(6, cores - 2));
 }
 
 /**
  * Decodes one frame takes before another frame opens. A frame's own thread
- * takes in every decoded piece (some 40 ms for 94 s of stereo), so one
- * process tops out at about 12–20 tracks a second however many decode at once.
+ * takes in every decoded piece (some 40 ms for 94 s of stereo) and measures
+ * it (10–15 ms), so one process tops out at about 12–20 tracks a second
+ * however many decode at once.
  */
-const PER_FRAME = 3;
+const PER_FRAME = 2;
 
-/** Frames (renderer processes) for the decodes at once: one per three. */
+/** Frames (renderer processes) for the decodes at once: one per two. */
 export function frameCount(cores = navigator.hardwareConcurrency || 4): number {
   return Math.ceil(workerCount(cores) / PER_FRAME);
 }

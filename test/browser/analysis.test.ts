@@ -142,14 +142,16 @@ describe('analysing one track', () => {
   });
 
   it('spreads the decodes at once over frames on hosts of their own, each in a process of its own', async () => {
-    // the frame count follows the cores: one, and one more per three decodes at once
-    expect(await studio.page.evaluate(() => [4, 6, 16].map((n) => window.__dekkora!.analysis!.frameCount(n)))).toEqual([1, 2, 3]);
+    // the decodes at once and the frames follow the cores: one frame per two decodes
+    expect(await studio.page.evaluate(() => [2, 4, 7, 16].map((n) => [window.__dekkora!.analysis!.workerCount(n), window.__dekkora!.analysis!.frameCount(n)])))
+      .toEqual([[3, 2], [3, 2], [5, 3], [6, 3]]);
     const port = new URL(studio.page.url()).port;
     const before = await rendererCount(studio.userData);
     const got = await studio.page.evaluate(async (files) => {
       const d = window.__dekkora!;
-      // four frames taking one decode each: the next opens once the open ones hold their share
-      const pool = new d.analysis!.AnalysisFrames(4, 1);
+      // four frames taking one decode each: the next opens once the open ones hold their share;
+      // idle, all but the first close soon
+      const pool = new d.analysis!.AnalysisFrames(4, 1, document.body, 300);
       (window as unknown as { pool: typeof pool }).pool = pool;
       const answers = await Promise.all(files.map(async (p) => pool.decodeAt((await d.bridge.call('analysisAddress', p, 0.5, 1_500_000)).url)));
       const hosts = [...document.querySelectorAll('iframe')].map((el) => new URL(el.src).host);
@@ -161,6 +163,10 @@ describe('analysing one track', () => {
       expect(got.answers.map((a) => [Math.round(a.db), a.bpm])).toEqual([[-20, 0], [Math.round(got.answers[1]!.db), 128], [-20, 0], [-20, 0]]);
       // the three new host names are three new processes (the first may share the studio's analysis frame's)
       expect(await rendererCount(studio.userData)).toBeGreaterThanOrEqual(before + 3);
+      // with nothing in hand the three close, processes and all; the first stays
+      await until(() => studio.page.evaluate(() => (window as unknown as { pool: { size: number } }).pool.size === 1), 10000, 'the idle frames to close');
+      await until(async () => (await rendererCount(studio.userData)) <= before + 1, 10000, 'their processes to end');
+      expect(await studio.page.evaluate(() => [...document.querySelectorAll('iframe')].filter((el) => el.src.includes('a2.localhost')).length)).toBe(0);
     } finally {
       await studio.page.evaluate(() => (window as unknown as { pool: { dispose(): void } }).pool.dispose());
     }

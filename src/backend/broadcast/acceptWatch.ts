@@ -11,25 +11,32 @@ import type net from 'node:net';
 
 export const STALL_MS = 10_000;
 const CHECK_MS = 1000;
-const QUEUE_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
+/** The system's socket table of each address family. */
+const QUEUE_FILES = { IPv4: '/proc/net/tcp', IPv6: '/proc/net/tcp6' } as const;
+export type Family = keyof typeof QUEUE_FILES;
 
 const hexPort = (port: number | undefined): string => (port ?? 0).toString(16).toUpperCase().padStart(4, '0');
 
-/** Send queues by "local port:remote port" (hex), the first line of a pair winning; null where the system shows none. */
-async function readQueues(): Promise<Map<string, number> | null> {
+/** A line of a socket table up to its send queue: "sl: local_ip:port remote_ip:port st tx_queue:". */
+const TABLE_LINE = /^ *\d+: [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]+:([0-9A-F]{4}) [0-9A-F]{2} ([0-9A-F]{8}):/gm;
+
+/**
+ * Send queues by "local port:remote port" (hex) of the pairs in `wanted`, the
+ * first line of a pair winning, read from the tables of the given families
+ * only: each table lists every socket of its family on the machine, and
+ * making it costs the system milliseconds. Null where the system shows none.
+ */
+export async function readQueues(families: ReadonlySet<Family>, wanted: ReadonlySet<string>): Promise<Map<string, number> | null> {
   if (process.platform !== 'linux') return null;
   const queues = new Map<string, number>();
   let seen = false;
-  for (const file of QUEUE_FILES) {
-    const text = await readFile(file, 'latin1').catch(() => null);
+  for (const family of families) {
+    const text = await readFile(QUEUE_FILES[family], 'latin1').catch(() => null);
     if (text === null) continue;
     seen = true;
-    for (const line of text.split('\n')) {
-      // "sl local_address rem_address st tx_queue:rx_queue ..."
-      const f = line.trim().split(/\s+/);
-      if (f.length < 5) continue;
-      const key = `${f[1].slice(f[1].lastIndexOf(':') + 1)}:${f[2].slice(f[2].lastIndexOf(':') + 1)}`;
-      if (!queues.has(key)) queues.set(key, parseInt(f[4].split(':')[0], 16) || 0);
+    for (const m of text.matchAll(TABLE_LINE)) {
+      const key = `${m[1]}:${m[2]}`;
+      if (wanted.has(key) && !queues.has(key)) queues.set(key, parseInt(m[3], 16));
     }
   }
   return seen ? queues : null;
@@ -38,19 +45,36 @@ async function readQueues(): Promise<Map<string, number> | null> {
 /**
  * Every running watch is checked by one timer, after one reading of the
  * system's socket tables: the tables list every socket of the machine and
- * reading them costs the system time in proportion (tens of milliseconds on a
- * busy machine), so the streams share the reading instead of each making its
- * own. Each check still sees the queues as they were at its own tick.
+ * reading them costs the system time in proportion (milliseconds a reading,
+ * tens on a busy machine), so the streams share the reading instead of each
+ * making its own. While every server took bytes at the last reading the next
+ * one comes after CALM_MS; as soon as one had bytes waiting and took none,
+ * every tick reads again. A stall is so noticed STALL_MS after the last
+ * reading that saw bytes taken, at most CALM_MS after the server's last take.
  */
+const CALM_MS = 2500;
 const watching = new Set<AcceptWatch>();
 let ticker: NodeJS.Timeout | null = null;
 let ticking = false;
+let lastReading = -Infinity;
 
 async function tick(): Promise<void> {
   if (ticking) return;
+  const at = performance.now();
+  // a tick early by a little still counts as the calm interval's end
+  if (at - lastReading < CALM_MS - CHECK_MS / 2 && ![...watching].some((w) => w.doubtful)) return;
   ticking = true;
+  lastReading = at;
   try {
-    const queues = await readQueues();
+    const families = new Set<Family>();
+    const wanted = new Set<string>();
+    for (const w of watching) {
+      const f = w.family;
+      if (f) families.add(f);
+      else { families.add('IPv4'); families.add('IPv6'); }
+      wanted.add(w.key);
+    }
+    const queues = await readQueues(families, wanted);
     for (const w of [...watching]) w.check(queues);
   } finally {
     ticking = false;
@@ -61,6 +85,8 @@ export class AcceptWatch {
   private offered = 0;
   private taken = 0;
   private takenAt: number;
+  /** The last check saw bytes waiting and none taken since the one before. */
+  doubtful = false;
 
   constructor(
     private readonly sock: net.Socket,
@@ -69,6 +95,17 @@ export class AcceptWatch {
     private readonly now: () => number = Date.now,
   ) {
     this.takenAt = now();
+  }
+
+  /** The address family of the socket's table; undefined when not known (both are read). */
+  get family(): Family | undefined {
+    const f = this.sock.remoteFamily;
+    return f === 'IPv4' || f === 'IPv6' ? f : undefined;
+  }
+
+  /** The socket's "local port:remote port" in the system's tables. */
+  get key(): string {
+    return `${hexPort(this.sock.localPort)}:${hexPort(this.sock.remotePort)}`;
   }
 
   /** Counts bytes handed to the socket. */
@@ -83,11 +120,12 @@ export class AcceptWatch {
   check(queues: Map<string, number> | null): void {
     if (!watching.has(this)) return;
     const s = this.sock;
-    const inSystem = (s.localPort && s.remotePort && queues?.get(`${hexPort(s.localPort)}:${hexPort(s.remotePort)}`)) || 0;
+    const inSystem = (s.localPort && s.remotePort && queues?.get(this.key)) || 0;
     const waiting = s.writableLength + inSystem;
     const taken = this.offered - waiting;
     const t = this.now();
-    if (taken > this.taken || waiting === 0) {
+    this.doubtful = !(taken > this.taken || waiting === 0);
+    if (!this.doubtful) {
       this.taken = Math.max(this.taken, taken);
       this.takenAt = t;
     } else if (t - this.takenAt >= this.stallMs) {

@@ -244,15 +244,22 @@ export class LameEncoders implements Encoders {
     }
   }
 
-  /** Writes the gathered blocks to the process as one piece. */
+  /**
+   * Writes the gathered blocks to the process in one write of the system (the
+   * blocks as they are, not copied together: every encoding gathers the same
+   * blocks, and a copy for each would be most of what going live allocates).
+   */
   private send(enc: LameEncoding): void {
     if (enc.timer) clearTimeout(enc.timer);
     enc.timer = null;
     const parts = enc.gathered;
     enc.gathered = [];
     enc.gatheredFrames = 0;
-    if (!parts.length || !enc.proc.stdin!.writable) return;
-    enc.proc.stdin!.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+    const stdin = enc.proc.stdin!;
+    if (!parts.length || !stdin.writable) return;
+    stdin.cork();
+    for (const p of parts) stdin.write(p);
+    stdin.uncork();
   }
 
   /**
