@@ -266,7 +266,7 @@ describe('shared encoding', () => {
   const engines: [string, () => Encoders][] = [['the encoder thread', () => new EncoderThread()]];
   if (lame) engines.push(['the native encoder processes', () => new LameEncoders(lame)]);
 
-  // at 96 kbps LAME makes its frames at 32 kHz from the 44.1 kHz blocks
+  // every output's frames at the engine's 44.1 kHz (left alone, LAME makes 96 kbps at 32 kHz)
   const joins = engines.flatMap(([name, make]) => [192, 96].map((kbps) => [name, kbps, make] as const));
   it.each(joins)('%s at %i kbps run one encoding per settings; a member that joins later gets the same bytes from a frame on', async (_name, kbps, make) => {
     const thread = make();
@@ -307,7 +307,8 @@ describe('shared encoding', () => {
       let frames = 0;
       for (let at = 0, len = 0; (len = frameLength(whole, at)) > 0; at += len) frames++;
       const frameRate = [44100, 48000, 32000][(whole[2] >> 2) & 3];
-      const expected = Math.ceil((50 * 2048 * frameRate) / 44100 / 1152);
+      expect(frameRate).toBe(44100);
+      const expected = Math.ceil((50 * 2048) / 1152);
       expect(frames).toBeGreaterThanOrEqual(expected);
       expect(frames).toBeLessThanOrEqual(expected + 3);
       c.close();
@@ -317,7 +318,7 @@ describe('shared encoding', () => {
     }
   });
 
-  it.each(engines)('%s share a low bit rate encoding (no MPEG-1 frames) too', async (_name, make) => {
+  it.each(engines)('%s share a low bit rate encoding too', async (_name, make) => {
     const thread = make();
     try {
       const got: Uint8Array[][] = [[], []];
@@ -333,6 +334,8 @@ describe('shared encoding', () => {
       await a.flush();
       a.close();
       const [all, joined] = got.map((g) => Buffer.concat(g));
+      // MPEG-1 frames (version bits 11) at 44.1 kHz (rate index 0)
+      expect([(all[1]! >> 3) & 3, (all[2]! >> 2) & 3]).toEqual([3, 0]);
       // about 40 of the 60 blocks at 4000 bytes a second
       expect(joined.length).toBeGreaterThan(40 * 2048 * 4000 / 44100 * 0.5);
       expect(all.includes(joined.subarray(0, 200))).toBe(true);

@@ -54,12 +54,15 @@ export function findLame(): string | null {
 
 /**
  * Switches for raw 16-bit little-endian stereo in, constant bit rate out, on
- * standard input and output; otherwise the library's own defaults, as the
- * built-in encoder uses them. The program's ReplayGain analysis is off: it
- * only fills a tag a stream never carries, and costs a third of the encoding.
+ * standard input and output, at the rate it comes in (left alone, LAME makes
+ * 96 kbps at 32 kHz, while the stream's headers announce the engine's rate);
+ * otherwise the library's own defaults, as the built-in encoder uses them.
+ * The program's ReplayGain analysis is off: it only fills a tag a stream
+ * never carries, and costs a third of the encoding.
  */
 export function lameArgs(sr: number, kbps: number): string[] {
-  return ['-r', '-s', String(sr / 1000), '--bitwidth', '16', '--signed', '--little-endian', '-b', String(kbps), '--cbr', '--noreplaygain', '-S', '-', '-'];
+  const khz = String(sr / 1000);
+  return ['-r', '-s', khz, '--resample', khz, '--bitwidth', '16', '--signed', '--little-endian', '-b', String(kbps), '--cbr', '--noreplaygain', '-S', '-', '-'];
 }
 
 interface Leaving {

@@ -42,10 +42,13 @@ export function planar(pcm) {
   return [left, right];
 }
 
-/** Makes an encoder for two channels at `sr` Hz and `kbps` constant bit rate. */
+/**
+ * Makes an encoder for two channels at `sr` Hz and `kbps` constant bit rate,
+ * its frames at `sr` too (left alone, LAME makes 96 kbps at 32 kHz).
+ */
 export async function makeMp3(sr, kbps) {
   const enc = await createEncoder('audio/mpeg', await mp3Module());
-  enc.configure({ sampleRate: sr, channels: 2, bitrate: kbps });
+  enc.configure({ sampleRate: sr, channels: 2, bitrate: kbps, outputSampleRate: sr });
   return {
     /** Encodes one interleaved block; the answer is a copy the caller owns. */
     encode(pcm) {
