@@ -5,7 +5,8 @@
 // work, the longest gap of the studio's thread and the PCM blocks (expected
 // by the clock, made by the tap, received by the back-end); peak memory of the
 // page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the
-// studio thread's longest task while a 50 000-entry table is read and written.
+// studio thread's longest task while a 50 000-entry table is read (into the
+// table a loop left, and again) and written, in every round of both states.
 //
 // Run alone: npx tsx bench/analysis.ts (after npm run build:web).
 
