@@ -27,7 +27,10 @@ function worklets(dir) {
 mkdirSync(out, { recursive: true });
 const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
 // the page's bundle is a classic (deferred) script: the browser keeps a classic script's compiled
-// code between starts, and not a module script's, which it compiles again at every start
+// code between starts, and not a module script's, which it compiles again at every start. Its
+// first line asks for every function to be compiled at once, so the kept code holds them all
+// (else each is compiled again at its first call at every start); the strict mode of a module
+// stays, from the second line
 await build({ ...common, format: 'iife', banner: { js: "//# allFunctionsCalledOnLoad\n'use strict';" }, entryPoints: { app: path.join(root, 'src/ui/main.ts') }, outdir: out });
 await build({ ...common, entryPoints: { analysis: path.join(root, 'src/analysis/frame.ts') }, outdir: out });
 const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
