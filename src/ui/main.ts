@@ -91,7 +91,8 @@ const features = new FeatureHost(FEATURES, (name, err) => {
   toast(`Onderdeel "${name}" kon niet starten: ${errorText(err)}`, 'err');
 });
 
-// the icons' fonts before anything is laid out (the studio is built and its handle set right after)
+// the icons' fonts before anything is laid out (the studio is built and its handle set right after);
+// a function, not a top-level await: the bundle is a classic script (scripts/build-web.mjs)
 async function afterFonts(): Promise<void> {
   await iconFonts;
   setHandle();
