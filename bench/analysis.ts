@@ -323,7 +323,7 @@ export async function run(): Promise<void> {
 
     // the big files, one after the other, with the memory of both processes sampled
     const big = await page.evaluate(async (files) => {
-      const out: { bytes: number; entry: number[]; error?: string; ms: number }[] = [];
+      const out: { bytes: number; entry: readonly number[]; error?: string; ms: number }[] = [];
       for (const f of files) {
         const t = performance.now();
         const r = await window.__dekkora!.analysis!.analysePath(f);

@@ -17,7 +17,7 @@ export const FAILED_ENTRY: AnalysisEntry = [-16, 0];
 export const NORM_LIMIT_DB = 12;
 
 /** One analysis entry: loudness in dB (one decimal) and tempo in whole BPM (0: none found). */
-export type AnalysisEntry = [db: number, bpm: number];
+export type AnalysisEntry = readonly [db: number, bpm: number];
 
 /**
  * Reads at most about 400,000 evenly spread values of the first channel:
