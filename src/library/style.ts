@@ -36,7 +36,8 @@ const CSS = `
 .lib-head-btns { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .lib-head-btns button { padding: 3px 9px; font-size: 12px; }
 .lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; will-change: scroll-position; }
-.lr-rows { position: relative; contain: layout style; }
+/* a box of its own size: rows changing inside it lay out no more than the list */
+.lr-rows { position: relative; contain: strict; }
 /* no paint containment on rows: each would add a clip of its own to every frame's drawing */
 .lr { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_PX}px; box-sizing: border-box; contain: size layout style; display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
 .lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
