@@ -19,6 +19,8 @@ export const UNKNOWN_ARTIST = 'Onbekende artiest';
 /** The fixed height of a row, CSS px: the list places rows by it. */
 export const ROW_PX = 48;
 const NOTE = '♪';
+/** What a tile's picture holds while the placeholder shows: one clear pixel (an empty picture would draw its alternative text). */
+const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 export interface RowInfo {
   track: TrackRecord;
@@ -29,8 +31,6 @@ export interface RowInfo {
 /** The nodes of a row that change with its track. */
 interface Parts {
   cov: HTMLElement;
-  /** The placeholder "♪" (empty while a picture shows). */
-  note: Text;
   img: HTMLImageElement;
   title: Text;
   artist: Text;
@@ -58,7 +58,8 @@ function template(pl: boolean): HTMLElement {
       buttons.push(h('button', { type: 'button', 'data-act': 'menu', title: 'Meer: afspeellijst...' }, '☰'));
       if (withRemove) buttons.push(h('button', { type: 'button', 'data-act': 'remove', title: 'Uit lijst verwijderen' }, '✕'));
       return h('div', { className: 'lr', draggable: 'true' },
-        h('div', { className: 'lr-cov' }, NOTE, h('img', { alt: '', decoding: 'async', hidden: true })),
+        // the tile is decoration: a picture covers the placeholder "♪", which it does not show meanwhile
+        h('div', { className: 'lr-cov', 'aria-hidden': 'true' }, NOTE, h('img', { alt: '', decoding: 'async', src: NO_PICTURE })),
         h('div', { className: 'lr-txt' }, h('b', { className: 'lr-t' }, ''), h('div', { className: 'lr-a' }, '')),
         h('div', { className: 'lr-alb' }, ''),
         h('div', { className: 'lr-btns' }, buttons));
@@ -76,7 +77,6 @@ export function newRow(withRemove: boolean): HTMLElement {
   const alb = txt.nextElementSibling as HTMLElement;
   parts.set(row, {
     cov,
-    note: cov.firstChild as Text,
     img: cov.lastElementChild as HTMLImageElement,
     // the template's empty texts are nodes of their own (`h` makes one per string child)
     title: txt.firstElementChild!.firstChild as Text,
@@ -92,13 +92,17 @@ function setData(node: Text, text: string): void {
   if (node.data !== text) node.data = text;
 }
 
-/** The cover tile: the picture, the logo, or the placeholder "♪". */
+/**
+ * The cover tile: the picture, the logo, or the placeholder "♪". The tile's
+ * class alone says which shows (the picture lies over the placeholder), so
+ * that a change costs no layout; a placeholder lets go of the picture, which
+ * the row's next track must not show while its own comes.
+ */
 function setCover(p: Parts, src: string | null, logo: boolean): void {
   const cls = src === null ? 'lr-cov' : logo ? 'lr-cov logo' : 'lr-cov pic';
+  const pic = src ?? NO_PICTURE;
+  if (p.img.getAttribute('src') !== pic) p.img.src = pic;
   if (p.cov.className !== cls) p.cov.className = cls;
-  setData(p.note, src === null ? NOTE : '');
-  if (src !== null && p.img.getAttribute('src') !== src) p.img.src = src;
-  if (p.img.hidden !== (src === null)) p.img.hidden = src === null;
 }
 
 /** The four parts of a row for a track and what `trackMeta` answered (undefined: not yet). */

@@ -41,10 +41,13 @@ const CSS = `
 /* no paint containment on rows: each would add a clip of its own to every frame's drawing */
 .lr { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_PX}px; box-sizing: border-box; contain: size layout style; display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
 .lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
-.lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
+.lr-cov { position: relative; width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
 .lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
-/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own */
-.lr-cov img { width: 100%; height: 100%; object-fit: cover; border-radius: 5px; }
+/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own.
+   It lies over the placeholder "♪" and shows by the tile's class: a new cover lays nothing out */
+.lr-cov img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; border-radius: 5px; visibility: hidden; }
+.lr-cov.pic, .lr-cov.logo { color: transparent; }
+.lr-cov.pic img, .lr-cov.logo img { visibility: visible; }
 .lr-cov.pic { background: none; }
 .lr-cov.logo { background: #ffffff10; }
 .lr-cov.logo img { object-fit: contain; }

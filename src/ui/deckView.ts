@@ -188,7 +188,7 @@ export class DeckView implements DeckDisplay {
   }
 
   waveWidth(): number {
-    return Math.round(this.canvas.clientWidth * pixelRatio(this.canvas));
+    return Math.round(this.canvas.clientWidth * pixelRatio());
   }
 
   refresh(): void {
@@ -236,7 +236,7 @@ export class DeckView implements DeckDisplay {
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
     this.platter.draw();
-    const r = pixelRatio(this.canvas);
+    const r = pixelRatio();
     const cw = this.waveBox.w;
     const chh = this.waveBox.h;
     if (cw === 0 || chh === 0) return;

@@ -87,7 +87,7 @@ export class Led {
   }
 
   draw(dt: number, now: number, style: string): void {
-    const r = pixelRatio(this.host);
+    const r = pixelRatio();
     const W = Math.round(this.box.w * r);
     const H = Math.round(this.box.h * r);
     if (this.canvas.width !== W || this.canvas.height !== H) {

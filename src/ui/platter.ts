@@ -96,7 +96,7 @@ export class Platter {
     // the canvas keeps its square centred in whatever box the layout gives it
     const cw = Math.min(this.box.w, this.box.h);
     if (cw === 0) return;
-    const r = pixelRatio(el);
+    const r = pixelRatio();
     const W = Math.round(cw * r);
     const d = this.deck;
     const pos = d.buf ? d.pos() : 0;
