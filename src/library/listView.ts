@@ -22,7 +22,8 @@ import { toast } from '../ui/kit/toast.js';
 import type { QueueLink } from './links.js';
 import { getMeta, knownMeta } from './meta.js';
 import { viewKey, type Library } from './model.js';
-import { applyMeta, fillRow, newRow, ROW_PX, rowInfo } from './rows.js';
+import { applyMeta, fillRow, newRow, refit, ROW_PX, rowInfo } from './rows.js';
+import { setColumn } from './textFit.js';
 import { sortMenu, type SortMenu } from './sortMenu.js';
 
 export const SEARCH_DELAY_MS = 150;
@@ -74,6 +75,8 @@ export class ListView {
   private searchTimer: Unsubscribe | null = null;
   private readonly moreObs: IntersectionObserver;
   private readonly sizeObs: ResizeObserver;
+  /** Follows the width of the rows' text columns (all rows have the same). */
+  private readonly columnObs: ResizeObserver;
   /** Rows whose track's metadata was asked for since they were filled. */
   private readonly asked = new WeakSet<Element>();
   /** The view the header line was made for. */
@@ -102,6 +105,7 @@ export class ListView {
     // a list shown, hidden or resized draws the rows that now fit
     this.sizeObs = new ResizeObserver(() => this.draw(false));
     this.sizeObs.observe(this.list);
+    this.columnObs = new ResizeObserver((entries) => this.columnsResized(entries));
 
     this.search.addEventListener('input', () => {
       this.searchTimer?.();
@@ -140,6 +144,7 @@ export class ListView {
   stop(): void {
     this.moreObs.disconnect();
     this.sizeObs.disconnect();
+    this.columnObs.disconnect();
     this.sort.close();
   }
 
@@ -325,7 +330,30 @@ export class ListView {
   }
 
   private take(): HTMLElement {
-    return this.spare.pop() ?? newRow(this.plRows);
+    const spare = this.spare.pop();
+    if (spare) return spare;
+    const row = newRow(this.plRows);
+    const txt = row.querySelector('.lr-txt')!;
+    this.columnObs.observe(txt);
+    this.columnObs.observe(txt.nextElementSibling!);
+    return row;
+  }
+
+  /** The text columns' widths after a layout that changed them; the drawn rows' texts clip where they no longer fit. */
+  private columnsResized(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const e of entries) {
+      const el = e.target as HTMLElement;
+      if (!el.isConnected) continue;
+      if (el.classList.contains('lr-txt')) {
+        setColumn('title', el.clientWidth, getComputedStyle(el.firstElementChild!));
+        setColumn('artist', el.clientWidth, getComputedStyle(el.lastElementChild!));
+      } else {
+        setColumn('album', el.clientWidth, getComputedStyle(el));
+      }
+      changed = true;
+    }
+    if (changed) for (const r of this.win) refit(r);
   }
 
   private release(row: HTMLElement): void {

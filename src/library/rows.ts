@@ -14,6 +14,7 @@ import { coverHue } from '../shared/names.js';
 import { h } from '../ui/kit/dom.js';
 import { S } from '../page/settings.js';
 import { isImageData } from './meta.js';
+import { mustClip, type Column } from './textFit.js';
 
 export const UNKNOWN_ARTIST = 'Onbekende artiest';
 /** The fixed height of a row, CSS px: the list places rows by it. */
@@ -60,8 +61,8 @@ function template(pl: boolean): HTMLElement {
       return h('div', { className: 'lr', draggable: 'true' },
         // the tile is decoration: a picture covers the placeholder "♪", which it does not show meanwhile
         h('div', { className: 'lr-cov', 'aria-hidden': 'true' }, NOTE, h('img', { alt: '', decoding: 'async', src: NO_PICTURE })),
-        h('div', { className: 'lr-txt' }, h('b', { className: 'lr-t' }, ''), h('div', { className: 'lr-a' }, '')),
-        h('div', { className: 'lr-alb' }, ''),
+        h('div', { className: 'lr-txt' }, h('b', { className: 'lr-t cut' }, ''), h('div', { className: 'lr-a cut' }, '')),
+        h('div', { className: 'lr-alb cut' }, ''),
         h('div', { className: 'lr-btns' }, buttons));
     };
     templates = { key, plain: make(false), pl: make(true) };
@@ -92,6 +93,28 @@ function setData(node: Text, text: string): void {
   if (node.data !== text) node.data = text;
 }
 
+/** A text clips (and ends in "…") only when it is wider than its column. */
+function fit(node: Text, col: Column): void {
+  const el = node.parentElement!;
+  const cut = mustClip(col, node.data);
+  if (el.classList.contains('cut') !== cut) el.classList.toggle('cut', cut);
+}
+
+function setColumnText(node: Text, col: Column, text: string): void {
+  if (node.data === text) return;
+  node.data = text;
+  fit(node, col);
+}
+
+/** Looks again whether a row's texts fit, after their columns changed width. */
+export function refit(row: HTMLElement): void {
+  const p = parts.get(row);
+  if (!p) return;
+  fit(p.title, 'title');
+  fit(p.artist, 'artist');
+  fit(p.album, 'album');
+}
+
 /**
  * The cover tile: the picture, the logo, or the placeholder "♪". The tile's
  * class alone says which shows (the picture lies over the placeholder), so
@@ -107,9 +130,9 @@ function setCover(p: Parts, src: string | null, logo: boolean): void {
 
 /** The four parts of a row for a track and what `trackMeta` answered (undefined: not yet). */
 function show(p: Parts, meta: TrackMeta | null | undefined, names: { artist: string; title: string }): void {
-  setData(p.title, meta?.title || names.title);
-  setData(p.artist, meta?.artist || names.artist || UNKNOWN_ARTIST);
-  setData(p.album, meta?.album ?? '');
+  setColumnText(p.title, 'title', meta?.title || names.title);
+  setColumnText(p.artist, 'artist', meta?.artist || names.artist || UNKNOWN_ARTIST);
+  setColumnText(p.album, 'album', meta?.album ?? '');
   const logo = S.logo;
   if (isImageData(meta?.cover)) setCover(p, meta.cover, false);
   else if (meta && isImageData(logo)) setCover(p, logo, true);

@@ -52,7 +52,9 @@ const CSS = `
 .lr-cov.logo { background: #ffffff10; }
 .lr-cov.logo img { object-fit: contain; }
 .lr-txt { flex: 2; min-width: 0; }
-.lr-t, .lr-a, .lr-alb { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.lr-t, .lr-a, .lr-alb { display: block; white-space: nowrap; }
+/* a text clips only when it does not fit (see textFit.ts): a clip for every text would cost each frame some drawing work per row */
+.lr-t.cut, .lr-a.cut, .lr-alb.cut { overflow: hidden; text-overflow: ellipsis; }
 .lr-a, .lr-alb { color: var(--muted); font-size: 12px; }
 .lr-alb { flex: 1; min-width: 0; }
 .lr-btns { display: flex; gap: 3px; flex: none; }
