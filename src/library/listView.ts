@@ -86,6 +86,8 @@ export class ListView {
   /** The pending putting in order of the rows, and when the window last moved. */
   private orderTimer: Unsubscribe | null = null;
   private movedAt = 0;
+  /** The text columns' widths the rows were fitted to. */
+  private columnWidths = '';
 
   constructor(private readonly deps: ListDeps) {
     const { model } = deps;
@@ -241,7 +243,6 @@ export class ListView {
     const end = this.first + this.win.length;
     if (refill || from >= end || to <= this.first) {
       // no row stays where it was: the elements take the new tracks in place
-      this.leaveFocus(this.win);
       while (this.win.length > to - from) this.release(this.win.pop()!);
       const add: HTMLElement[] = [];
       while (this.win.length + add.length < to - from) add.push(this.take());
@@ -304,7 +305,7 @@ export class ListView {
       this.rows.append(...win);
       return;
     }
-    // a window moved by whole rows is a rotation of the document order: win[s..] come first
+    // a window moved by whole rows is a rotation of the document order: its last s rows come first
     const s = n ? Array.prototype.indexOf.call(kids, win[0]!) as number : 0;
     let rotated = s >= 0;
     for (let k = 0; rotated && k < n; k++) rotated = kids[(s + k) % n] === win[k];
@@ -333,27 +334,23 @@ export class ListView {
     const spare = this.spare.pop();
     if (spare) return spare;
     const row = newRow(this.plRows);
-    const txt = row.querySelector('.lr-txt')!;
-    this.columnObs.observe(txt);
-    this.columnObs.observe(txt.nextElementSibling!);
+    // the title and artist block is always two lines high: it changes size only with the columns
+    this.columnObs.observe(row.querySelector('.lr-txt')!);
     return row;
   }
 
   /** The text columns' widths after a layout that changed them; the drawn rows' texts clip where they no longer fit. */
   private columnsResized(entries: ResizeObserverEntry[]): void {
-    let changed = false;
-    for (const e of entries) {
-      const el = e.target as HTMLElement;
-      if (!el.isConnected) continue;
-      if (el.classList.contains('lr-txt')) {
-        setColumn('title', el.clientWidth, getComputedStyle(el.firstElementChild!));
-        setColumn('artist', el.clientWidth, getComputedStyle(el.lastElementChild!));
-      } else {
-        setColumn('album', el.clientWidth, getComputedStyle(el));
-      }
-      changed = true;
-    }
-    if (changed) for (const r of this.win) refit(r);
+    const txt = entries.find((e) => e.target.isConnected)?.target as HTMLElement | undefined;
+    const alb = txt?.nextElementSibling as HTMLElement | null | undefined;
+    if (!txt || !alb) return;
+    const widths = `${txt.clientWidth} ${alb.clientWidth}`;
+    if (widths === this.columnWidths) return;
+    this.columnWidths = widths;
+    setColumn('title', txt.clientWidth, getComputedStyle(txt.firstElementChild!));
+    setColumn('artist', txt.clientWidth, getComputedStyle(txt.lastElementChild!));
+    setColumn('album', alb.clientWidth, getComputedStyle(alb));
+    for (const r of this.win) refit(r);
   }
 
   private release(row: HTMLElement): void {
