@@ -5,7 +5,8 @@
 // work, the longest gap of the studio's thread and the PCM blocks (expected
 // by the clock, made by the tap, received by the back-end); peak memory of the
 // page and the analysis process on a 60 MB FLAC and a 30-minute WAV; the
-// studio thread's longest task while a 50 000-entry table is read and written.
+// studio thread's longest task while a 50 000-entry table is read (into the
+// table a loop left, and again) and written, in every round of both states.
 //
 // Run alone: npx tsx bench/analysis.ts (after npm run build:web).
 
@@ -102,6 +103,86 @@ interface LoopRound {
   received: number;
   workers: number;
   frames: number;
+  /** The table figures, when the studio has the table (taken with the decks paused). */
+  table?: TableTimes | null;
+}
+
+interface TableTimes {
+  /** Longest task of a read into the table as the loop left it (a few hundred entries): the start-up case. */
+  first: number;
+  /** The same for a read of the same table again (mean of two). */
+  again: number;
+  /** Longest task of a write (median of three). */
+  save: number;
+  /** Longest gap over as long a time with nothing read. */
+  idle: number;
+  loadTotal: number;
+  saveTotal: number;
+  mb: number;
+}
+
+/**
+ * The studio thread's longest task while a stored 50 000-entry table is read
+ * and while the table is written. The table's numbers are spread as a
+ * library's are: loudness in tenths over 20 dB, tempi as the analysis rounds
+ * them. Each read gets its own copy of the bytes made beforehand (the studio
+ * gets them from the bridge; the copy is not its work). Null for a studio
+ * without the table.
+ */
+async function tableTimes(page: Page): Promise<TableTimes | null> {
+  return page.evaluate(async () => {
+    const d = window.__dekkora!;
+    const table = d.analysis?.state.table;
+    if (!table?.merge) return null;
+    const tempo = (lag: number) => {
+      let t = 12000 / lag;
+      while (t < 80) t *= 2;
+      while (t > 165) t /= 2;
+      return Math.round(t);
+    };
+    const obj: Record<string, [number, number]> = {};
+    for (let i = 0; i < 50000; i++) {
+      obj[`D:\\Muziek\\Map ${i % 400}\\${i} - Artiest ${i % 3000} - Nummer ${i}.mp3`] = [-(5 + ((i * 7919) % 200) / 10), tempo(66 + ((i * 104729) % 135))];
+    }
+    const bytes = new TextEncoder().encode(JSON.stringify(obj));
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const gapWhile = async (fn: () => Promise<unknown>) => {
+      let max = 0;
+      let on = true;
+      const ch = new MessageChannel();
+      let last = performance.now();
+      ch.port1.onmessage = () => {
+        const now = performance.now();
+        max = Math.max(max, now - last);
+        last = now;
+        if (on) ch.port2.postMessage(0);
+      };
+      ch.port2.postMessage(0);
+      const t = performance.now();
+      await fn();
+      const total = performance.now() - t;
+      on = false;
+      await pause(0);
+      return { max, total };
+    };
+    const mid = (l: { max: number; total: number }[]) => [...l].sort((a, b) => a.max - b.max)[(l.length - 1) >> 1]!;
+    const loads: { max: number; total: number }[] = [];
+    const saves: { max: number; total: number }[] = [];
+    let idle = 0;
+    for (let k = 0; k < 3; k++) {
+      const copy = bytes.slice();
+      await pause(300);
+      loads.push(await gapWhile(() => table.merge(copy)));
+      await pause(300);
+      saves.push(await gapWhile(() => table.bytes()));
+      await pause(300);
+      idle = Math.max(idle, (await gapWhile(() => pause(loads[0]!.total))).max);
+    }
+    return {
+      first: loads[0]!.max, again: (loads[1]!.max + loads[2]!.max) / 2, save: mid(saves).max, idle,
+      loadTotal: mid(loads).total, saveTotal: mid(saves).total, mb: bytes.byteLength / 1e6,
+    };
+  });
 }
 
 /**
@@ -157,6 +238,10 @@ async function loopRound(lib: string, one: string, appDir: string | undefined, k
       expected: Math.floor((after.ms / 1000) * 44100 / 2048), posted: after.posted, received: after.frames,
     };
     if (keep) return { round, studio, userData };
+    await page.evaluate(() => { for (const d of window.__dekkora!.decks!) d.pause(); });
+    await page.click('button.rec-btn');
+    await page.locator('.fd-cancel').click().catch(() => undefined);
+    round.table = await tableTimes(page).catch(() => null);
     await studio.stop();
     await userData.remove();
     return { round, studio: null, userData };
@@ -248,43 +333,8 @@ export async function run(): Promise<void> {
     }, [flac, wav]);
 
     // a 50 000-entry table read and written: the studio thread's longest task
-    const table = await page.evaluate(async () => {
-      const d = window.__dekkora!;
-      const obj: Record<string, [number, number]> = {};
-      for (let i = 0; i < 50000; i++) obj[`D:\\Muziek\\Map ${i % 400}\\${i} - Artiest ${i % 3000} - Nummer ${i}.mp3`] = [-14.2, 80 + (i % 90)];
-      const bytes = new TextEncoder().encode(JSON.stringify(obj));
-      const mb = bytes.byteLength / 1e6;
-      await new Promise((r) => setTimeout(r, 200));
-      const gapWhile = async (fn: () => Promise<unknown>) => {
-        let max = 0;
-        let on = true;
-        const ch = new MessageChannel();
-        let last = performance.now();
-        ch.port1.onmessage = () => {
-          const now = performance.now();
-          max = Math.max(max, now - last);
-          last = now;
-          if (on) ch.port2.postMessage(0);
-        };
-        ch.port2.postMessage(0);
-        const t = performance.now();
-        await fn();
-        const total = performance.now() - t;
-        on = false;
-        return { max, total };
-      };
-      const table = d.analysis!.state.table!;
-      const loads: { max: number; total: number }[] = [];
-      const saves: { max: number; total: number }[] = [];
-      for (let k = 0; k < 3; k++) {
-        loads.push(await gapWhile(() => table.merge(bytes.slice())));
-        await new Promise((r) => setTimeout(r, 300));
-        saves.push(await gapWhile(() => table.bytes()));
-        await new Promise((r) => setTimeout(r, 300));
-      }
-      const mid = (l: { max: number; total: number }[]) => [...l].sort((a, b) => a.max - b.max)[1]!;
-      return { load: mid(loads), save: mid(saves), size: d.analysis!.AN.size, mb };
-    });
+    const table = (await tableTimes(page))!;
+    last!.table = table;
 
     // which renderer is the frame's: the one that ends when the frame's process is made to crash
     const peaks = new Map<number, number>();
@@ -297,6 +347,9 @@ export async function run(): Promise<void> {
     const pageHwm = Math.max(0, ...[...peaks.entries()].filter(([p]) => !gone.includes(p)).map(([, v]) => v));
     // (the test's view of the page counts the frame's crash as its own: nothing is asked of the page after this)
     const flacMb = (await stat(flac)).size / 1e6;
+    const tables = rounds.now.map((x) => x.table!).filter(Boolean);
+    const refTables = rounds.ref.map((x) => x.table).filter((x): x is TableTimes => !!x);
+    const besideTable = (pick: (x: TableTimes) => number) => (refTables.length ? `; before (${ref!.label}) ${spreadText(refTables.map(pick), 1)}` : '');
     const wavMb = (await stat(wav)).size / 1e6;
     report([
       { what: `analysis, ${TRACKS} × 3-min 128 kbps MP3, 4 decks + recording (${workers} at once in ${frames} frames), min/median/max over ${ROUNDS} rounds: ${spreadText(rounds.now.map((x) => x.rate), 1)}${beside((x) => x.rate, 1)}`, value: rate, unit: 'tracks/s', reference: '≥ 16 tracks/s (median)', ok: rate >= 16 },
@@ -312,9 +365,11 @@ export async function run(): Promise<void> {
       { what: `30-minute WAV (${wavMb.toFixed(0)} MB): entry ${JSON.stringify(big[1]!.entry)}${big[1]!.error ? ` (${big[1]!.error})` : ''}`, value: big[1]!.ms, unit: 'ms', reference: 'decoded within the budget' },
       { what: '  studio page process: peak since start (4 decks loaded, big files read)', value: pageHwm, unit: 'MB', reference: 'bounded' },
       { what: '  analysis process: peak since start', value: framePeak, unit: 'MB', reference: 'decode budget 768 MB + its input' },
-      { what: `50 000-entry table (${table.mb.toFixed(1)} MB) read: studio thread's longest task (median of 3)`, value: table.load.max, unit: 'ms', reference: '< 4 ms', ok: table.load.max < 4 },
-      { what: '  written: studio thread\'s longest task (median of 3)', value: table.save.max, unit: 'ms', reference: '< 4 ms', ok: table.save.max < 4 },
-      { what: '  read / written in all (worker included)', value: `${table.load.total.toFixed(0)} / ${table.save.total.toFixed(0)}`, unit: 'ms', reference: '37–55 ms on the thread without a worker' },
+      { what: `50 000-entry table (${table.mb.toFixed(1)} MB) read into the table after a loop (start-up): studio thread's longest task, min/median/max over ${ROUNDS} rounds: ${spreadText(tables.map((x) => x.first), 1)}${besideTable((x) => x.first)}`, value: spread(tables.map((x) => x.first)).median, unit: 'ms', reference: '< 4 ms (median)', ok: spread(tables.map((x) => x.first)).median < 4 },
+      { what: `  read again (every entry known), mean of 2 per round: ${spreadText(tables.map((x) => x.again), 1)}${besideTable((x) => x.again)}`, value: spread(tables.map((x) => x.again)).median, unit: 'ms', reference: '< 4 ms (median)', ok: spread(tables.map((x) => x.again)).median < 4 },
+      { what: `  written, median of 3 per round: ${spreadText(tables.map((x) => x.save), 1)}${besideTable((x) => x.save)}`, value: spread(tables.map((x) => x.save)).median, unit: 'ms', reference: '< 4 ms (median)', ok: spread(tables.map((x) => x.save)).median < 4 },
+      { what: `  the same thread's longest gap over as long with nothing read: ${spreadText(tables.map((x) => x.idle), 1)}`, value: spread(tables.map((x) => x.idle)).median, unit: 'ms', reference: 'this machine\'s floor' },
+      { what: '  read / written in all (worker included, last round)', value: `${table.loadTotal.toFixed(0)} / ${table.saveTotal.toFixed(0)}`, unit: 'ms', reference: '37–55 ms on the thread without a worker' },
     ]);
   } finally {
     await studio?.stop();

@@ -1,15 +1,27 @@
 // Track selection benchmark: one pick from a 50 000-track library, with and
 // without search text, with the tempo preference, with every rule failing,
-// and the first pick after a library change (the pool is made anew).
+// and the first pick after a library change (the pool is made anew), in
+// alternating rounds beside an earlier state of the selection.
+//
+//   BENCH_SEL_ROUNDS   rounds (default 5)
+//   BENCH_BEFORE_DIR   the checkout to measure beside this one
 //
 // Run alone: npx tsx bench/selection.ts
 
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import type { TrackRecord } from '../src/shared/records.js';
-import { PoolCache, pickFrom, seededRng, NO_FILTER, type PickContext } from '../src/shared/selection.js';
+import * as current from '../src/shared/selection.js';
+import type { PickContext } from '../src/shared/selection.js';
+import { referenceCheckout } from './_checkout.js';
 import { report } from './_report.js';
+import { spread, spreadText } from './_stats.js';
 
 const N = 50_000;
+const ROUNDS = Number(process.env.BENCH_SEL_ROUNDS) || 5;
+/** The state before a pick drew from the library without making the pool first. */
+const REF = 'e933b05';
 
 /** A library as the page holds one: records decoded from the bridge's JSON (flat strings). */
 function library(n: number, tag = ''): TrackRecord[] {
@@ -30,7 +42,27 @@ function p95(values: number[]): number {
   return s[Math.floor(0.95 * (s.length - 1))]!;
 }
 
-export async function run(): Promise<void> {
+/** The selection module of either state: the pool is handed to `pickFrom` as its `select` or (earlier) its `pool` answers. */
+type Selection = typeof current;
+type Cache = InstanceType<Selection['PoolCache']>;
+
+interface Figures {
+  plain: number;
+  search: number;
+  bpm: number;
+  failing: number;
+  changedMedian: number;
+  changedP95: number;
+  rare: number;
+  order: number;
+}
+
+async function measure(sel: Selection): Promise<Figures> {
+  const { PoolCache, pickFrom, seededRng, NO_FILTER } = sel;
+  const poolOf = (cache: Cache, lib: TrackRecord[], version: number, search: string) => {
+    const c = cache as Cache & { select?: Cache['select'] };
+    return (c.select ? c.select(lib, version, search, NO_FILTER, 1) : cache.pool(lib, version, search, NO_FILTER, 1)) as ReturnType<Cache['select']>;
+  };
   const lib = library(N);
   const tempo = new Map(lib.map((t, i) => [t.path, [-12, 80 + (i % 90)] as [number, number]]));
   const history = lib.slice(0, 500).map((t, i) => ({ path: t.path, t: Date.now() - (500 - i) * 200_000 }));
@@ -49,7 +81,7 @@ export async function run(): Promise<void> {
     }
     return out;
   };
-  const pick = (search: string, c: PickContext, version = 1) => pickFrom(cache, cache.pool(lib, version, search, NO_FILTER, 1), c);
+  const pick = (search: string, c: PickContext, version = 1) => pickFrom(cache, poolOf(cache, lib, version, search), c);
   time(200, () => pick('', base)); // warm-up
   const plain = time(1000, () => pick('', base));
   const search = time(1000, () => pick('song 1', base));
@@ -61,24 +93,56 @@ export async function run(): Promise<void> {
     ...base, history: stuck.map((t, i) => ({ path: t.path, t: i })), playing: [], queue: [],
     rules: { ...base.rules, bpmMatch: true }, anOf: (p) => (p === stuck.at(-1)!.path ? [-10, 120] : [-10, 60]),
   };
-  const failing = time(300, () => pickFrom(stuckCache, stuckCache.pool(stuck, 1, '', NO_FILTER, 1), stuckCtx));
-  // a library change: new records, new version, and a search text
+  const failing = time(300, () => pickFrom(stuckCache, poolOf(stuckCache, stuck, 1, ''), stuckCtx));
+  // a library change: new records, new version, and a search text (also one few tracks hold, and in library order)
   const changed: number[] = [];
+  const rare: number[] = [];
+  const order: number[] = [];
+  let version = 1;
   for (let v = 2; v < 24; v++) {
     const next = library(N, v % 2 ? '' : ' (v)');
-    await new Promise((r) => setTimeout(r, 30)); // the new library's garbage is not the pick's
-    const t0 = performance.now();
-    pickFrom(cache, cache.pool(next, v, 'artist 1', NO_FILTER, 1), base);
-    if (v > 3) changed.push(performance.now() - t0); // two warm-up changes
+    for (const [out, search, c] of [[changed, 'artist 1', base], [rare, 'song 4321', base], [order, 'artist 1', { ...base, order: 'order', idx: 40 }]] as const) {
+      await new Promise((r) => setTimeout(r, 30)); // the new library's garbage is not the pick's
+      const t0 = performance.now();
+      pickFrom(cache, poolOf(cache, next, ++version, search), c);
+      if (v > 3) out.push(performance.now() - t0); // two warm-up changes
+    }
   }
-  report([
-    { what: 'pickTrack p95, 50 000 tracks, no search', value: p95(plain), unit: 'ms', reference: '< 1 ms', ok: p95(plain) < 1 },
-    { what: 'pickTrack p95, search text "song 1"', value: p95(search), unit: 'ms', reference: '< 1 ms', ok: p95(search) < 1 },
-    { what: 'pickTrack p95, tempo preference', value: p95(bpm), unit: 'ms', reference: '< 1 ms', ok: p95(bpm) < 1 },
-    { what: 'pickTrack p95, every rule failing (all levels, 40 tempo tries)', value: p95(failing), unit: 'ms', reference: '< 1 ms', ok: p95(failing) < 1 },
-    { what: 'first pick after a library change, search text (median of 20)', value: median(changed), unit: 'ms', reference: '< 8 ms', ok: median(changed) < 8 },
-    { what: 'first pick after a library change, search text (p95 of 20)', value: p95(changed), unit: 'ms', reference: '< 8 ms', ok: p95(changed) < 8 },
-  ]);
+  return {
+    plain: p95(plain), search: p95(search), bpm: p95(bpm), failing: p95(failing),
+    changedMedian: median(changed), changedP95: p95(changed), rare: median(rare), order: median(order),
+  };
+}
+
+export async function run(): Promise<void> {
+  const ref = await referenceCheckout(REF);
+  try {
+    const before = ref ? (await import(pathToFileURL(path.join(ref.dir, 'src/shared/selection.ts')).href)) as Selection : null;
+    const rounds: { now: Figures[]; ref: Figures[] } = { now: [], ref: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      if (before) rounds.ref.push(await measure(before));
+      rounds.now.push(await measure(current));
+    }
+    const line = (what: string, key: keyof Figures, reference: string, limit: number) => {
+      const now = rounds.now.map((f) => f[key]);
+      const value = spread(now).median;
+      const beside = ref ? `; before (${ref.label}) ${spreadText(rounds.ref.map((f) => f[key]), 2)}, ratio ${(value / spread(rounds.ref.map((f) => f[key])).median).toFixed(2)}×` : '';
+      return { what: `${what}: ${spreadText(now, 2)}${beside}`, value, unit: 'ms', reference, ok: value < limit };
+    };
+    console.log(`  ${ROUNDS} rounds${ref ? ' alternating with the reference' : ''}; figures min/median/max over the rounds, the median against the target`);
+    report([
+      line('pickTrack p95, 50 000 tracks, no search', 'plain', '< 1 ms', 1),
+      line('pickTrack p95, search text "song 1"', 'search', '< 1 ms', 1),
+      line('pickTrack p95, tempo preference', 'bpm', '< 1 ms', 1),
+      line('pickTrack p95, every rule failing (all levels, 40 tempo tries)', 'failing', '< 1 ms', 1),
+      line('first pick after a library change, search text (median of 20)', 'changedMedian', '< 8 ms', 8),
+      line('first pick after a library change, search text (p95 of 20)', 'changedP95', '< 8 ms', 8),
+      line('  the same, a search text 11 tracks hold (median of 20)', 'rare', '< 8 ms', 8),
+      line('  the same, in library order at position 41 (median of 20)', 'order', '< 8 ms', 8),
+    ]);
+  } finally {
+    await ref?.remove();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

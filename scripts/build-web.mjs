@@ -26,7 +26,13 @@ function worklets(dir) {
 
 mkdirSync(out, { recursive: true });
 const common = { bundle: true, format: 'esm', target: 'chrome120', sourcemap: true, logLevel: 'warning' };
-await build({ ...common, entryPoints: { app: path.join(root, 'src/ui/main.ts'), analysis: path.join(root, 'src/analysis/frame.ts') }, outdir: out });
+// the page's bundle is a classic (deferred) script: the browser keeps a classic script's compiled
+// code between starts, and not a module script's, which it compiles again at every start. Its
+// first line asks for every function to be compiled at once, so the kept code holds them all
+// (else each is compiled again at its first call at every start); the strict mode of a module
+// stays, from the second line
+await build({ ...common, format: 'iife', banner: { js: "//# allFunctionsCalledOnLoad\n'use strict';" }, entryPoints: { app: path.join(root, 'src/ui/main.ts') }, outdir: out });
+await build({ ...common, entryPoints: { analysis: path.join(root, 'src/analysis/frame.ts') }, outdir: out });
 const extra = web.flatMap((d) => worklets(path.join(root, 'src', d)));
 if (extra.length) {
   await build({
@@ -35,5 +41,5 @@ if (extra.length) {
     outdir: out,
   });
 }
-for (const f of ['index.html', 'wait.html', 'wait.js', 'iconFontsFirst.js', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
+for (const f of ['index.html', 'wait.html', 'wait.js', 'audioWarm.js', 'iconFontsFirst.js', 'styles.css']) cpSync(path.join(root, 'src/ui', f), path.join(out, f));
 buildIconFonts(out);

@@ -6,11 +6,15 @@
 import { isEntry, tableText, type AnalysisEntry } from '../shared/loudness.js';
 import type { FromTableWorker, ToTableWorker } from './tableMessages.js';
 
-/** The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none), per track path. */
+/**
+ * The analysis table: loudness in dB at 0 and tempo in BPM at 1 (0: none),
+ * per track path. An entry is replaced, never changed in place: tracks with
+ * the same numbers may share one.
+ */
 export const AN = new Map<string, AnalysisEntry>();
 
-/** Time of one turn taking in entries, and entries between two looks at the clock. */
-const TURN_MS = 1.5;
+/** Time of one turn taking in entries (a collector pause may add to it), and entries between two looks at the clock. */
+const TURN_MS = 1;
 const STEP = 100;
 /** The next turn of the event loop, without the clamping of nested timers. */
 function nextTurn(): Promise<void> {
@@ -22,6 +26,23 @@ function nextTurn(): Promise<void> {
     };
     ch.port2.postMessage(0);
   });
+}
+
+/**
+ * One entry per pair of numbers within a read: loudness comes in tenths and
+ * tempo in whole BPM, so many tracks share a pair, and 50 000 new arrays
+ * that all stay alive made long collector pauses on the studio's thread.
+ */
+class SharedEntries {
+  private readonly byDb = new Map<number, Map<number, AnalysisEntry>>();
+
+  of(db: number, bpm: number): AnalysisEntry {
+    let byBpm = this.byDb.get(db);
+    if (!byBpm) this.byDb.set(db, (byBpm = new Map()));
+    let e = byBpm.get(bpm);
+    if (!e) byBpm.set(bpm, (e = [db, bpm]));
+    return e;
+  }
 }
 
 export class AnalysisTable {
@@ -92,19 +113,22 @@ export class AnalysisTable {
     });
     this.use().postMessage({ t: 'parse', id, data } satisfies ToTableWorker, transfer);
     let count = 0;
+    const shared = new SharedEntries();
     for (;;) {
       if (!parts.length) await new Promise<void>((r) => { wake = r; });
       wake = null;
       const msg = parts.shift()!;
       if (msg.t !== 'parsed') return count;
-      await this.takeIn(msg.paths, msg.nums);
+      // the next part comes while this one is taken in
+      if (!msg.last) this.worker?.postMessage({ t: 'more', id } satisfies ToTableWorker);
+      await this.takeIn(msg.paths, msg.nums, shared);
       count += msg.nums.length / 2;
       if (msg.last) return count;
       await nextTurn();
     }
   }
 
-  private async takeIn(paths: string, nums: Float64Array): Promise<void> {
+  private async takeIn(paths: string, nums: Float64Array, shared: SharedEntries): Promise<void> {
     const count = nums.length / 2;
     let at = 0;
     for (let i = 0; i < count;) {
@@ -122,7 +146,7 @@ export class AnalysisTable {
           // a stored table read again mostly holds what is known: no new entry for the same numbers
           const had = this.map.get(path);
           if (had && had[0] === db && had[1] === bpm) continue;
-          this.map.set(path, [db, bpm]);
+          this.map.set(path, shared.of(db, bpm));
         }
         if (performance.now() >= until) break;
       }

@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   };
 
   const whileStarting = async (): Promise<void> => {
+    app.secrets.prepare();
     const [{ registerAll }] = await Promise.all([import('./features.js'), app.store.load(), running]);
     registerAll(app);
     releaseAwake = stayAwake();

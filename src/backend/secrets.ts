@@ -73,27 +73,41 @@ function fileBackend(file: string): Backend {
 }
 
 export class SecretStore {
-  private backend: Promise<Backend>;
+  private chosen: Promise<Backend> | null = null;
+  private readonly file: string;
 
-  constructor(userData: string, opts: { forceFile?: boolean } = {}) {
-    const file = path.join(userData, 'secrets.json');
-    this.backend = (opts.forceFile ? Promise.resolve(null) : osBackend()).then((b) => b ?? fileBackend(file));
+  constructor(userData: string, private readonly opts: { forceFile?: boolean } = {}) {
+    this.file = path.join(userData, 'secrets.json');
+  }
+
+  /**
+   * Looks for the system's store (loading its library and a round trip to it)
+   * unless that has begun: at the first use, or earlier when the studio asks,
+   * once its window is on its way.
+   */
+  prepare(): void {
+    void this.backend();
+  }
+
+  private backend(): Promise<Backend> {
+    this.chosen ??= (this.opts.forceFile ? Promise.resolve(null) : osBackend()).then((b) => b ?? fileBackend(this.file));
+    return this.chosen;
   }
 
   async info(): Promise<SecretInfo> {
-    const b = await this.backend;
+    const b = await this.backend();
     return { encrypted: b.encrypted, store: b.name };
   }
 
   async get(name: string): Promise<string | null> {
-    return (await this.backend).get(name);
+    return (await this.backend()).get(name);
   }
 
   async set(name: string, value: string): Promise<void> {
-    await (await this.backend).set(name, value);
+    await (await this.backend()).set(name, value);
   }
 
   async delete(name: string): Promise<boolean> {
-    return (await this.backend).delete(name);
+    return (await this.backend()).delete(name);
   }
 }

@@ -78,65 +78,39 @@ export function artistKey(path: string): string {
   return nameParts(lastSegment(path)).artist.toLowerCase();
 }
 
-/** Library tracks as a pick sees them, with per-path keys worked out once and kept. */
+/**
+ * Library tracks as a pick sees them, with per-path keys worked out once and
+ * kept, and the pool of the current library version, search text and filter.
+ */
 export class PoolCache<T extends TrackRecord> {
   private key = '';
-  private tracks: readonly T[] = [];
-  private several: boolean | null = null;
+  private current: Pool<T> | null = null;
   private readonly artists = new Map<string, string>();
   private readonly folders = new Map<string, string>();
 
   /**
    * The pool for a library version, search text and filter version: tracks
-   * whose lower-cased file name holds the lower-cased search text as written
-   * (spaces included), without never-play entries and below the star rule.
+   * whose file name holds the search text as written (spaces included),
+   * case-blind, without never-play entries and below the star rule. Nothing
+   * is scanned until a pick asks.
    */
-  pool(lib: readonly T[], libVersion: number, search: string, filter: PoolFilter, filterVersion: number): readonly T[] {
+  select(lib: readonly T[], libVersion: number, search: string, filter: PoolFilter, filterVersion: number): Pool<T> {
     const key = `${libVersion}\u0000${filterVersion}\u0000${search}`;
-    if (key === this.key) return this.tracks;
+    if (key === this.key && this.current) return this.current;
     this.key = key;
-    this.several = null;
     if (this.artists.size > 2 * lib.length + 1000) this.forget();
-    const q = search.toLowerCase();
-    const narrowed = filter.artists.size > 0 || filter.paths.size > 0 || filter.stars !== 'all';
-    if (!q && !narrowed) {
-      this.tracks = lib;
-      return lib;
-    }
-    let found: readonly T[] = lib;
-    if (q) found = this.search(lib, q);
-    this.tracks = narrowed ? found.filter((t) => this.allowed(t, filter)) : found;
-    return this.tracks;
+    this.current = new Pool(this, lib, search, filter);
+    return this.current;
   }
 
-  /**
-   * Tracks whose file name holds the search text, case-blind: one scan that
-   * makes no lower-cased copies of the names (the garbage of 50 000 copies
-   * held up the first pick after every library change).
-   */
-  private search(lib: readonly T[], q: string): T[] {
-    const re = new RegExp(q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
-    const out: T[] = [];
-    for (let i = 0; i < lib.length; i++) if (re.test(lib[i]!.name)) out.push(lib[i]!);
-    return out;
+  /** The whole pool in library order (see `select`). */
+  pool(lib: readonly T[], libVersion: number, search: string, filter: PoolFilter, filterVersion: number): readonly T[] {
+    return this.select(lib, libVersion, search, filter, filterVersion).all();
   }
 
   private forget(): void {
     this.artists.clear();
     this.folders.clear();
-  }
-
-  private allowed(t: T, f: PoolFilter): boolean {
-    if (f.paths.has(t.path)) return false;
-    if (f.artists.size > 0) {
-      const a = this.artistOf(t.path);
-      if (a && f.artists.has(a)) return false;
-    }
-    if (f.stars !== 'all') {
-      const r = f.rate[t.path];
-      if (typeof r === 'number' && r > 0 && r < (f.stars === 'no1' ? 2 : 3)) return false;
-    }
-    return true;
   }
 
   artistOf(path: string): string {
@@ -146,14 +120,135 @@ export class PoolCache<T extends TrackRecord> {
   folderOf(path: string): string {
     return cached(this.folders, path, folderKey);
   }
+}
 
-  /** True when the current pool's tracks lie in more than one folder (stops at the second). */
+/** Draws from the library before the whole pool is made: at least this many, */
+const LAZY_MIN = 64;
+/** while at least one in this many was in the pool, */
+const LAZY_SHARE = 16;
+/** and in all no more than the library's length divided by this. */
+const LAZY_PART = 8;
+
+/**
+ * One pool, scanned only as far as a pick needs. A random draw takes a
+ * library track at random and keeps it when it is in the pool, which draws
+ * each pool track with the same chance as a draw from the whole pool; when
+ * such draws miss too often, or have cost a part of a scan, the whole pool is
+ * made once and drawn from. The pick in library order and the folder check
+ * read the pool's beginning, found in one scan that goes on where it stopped.
+ */
+export class Pool<T extends TrackRecord> {
+  /** The search text as a case-blind pattern of its letters; null for none. */
+  private readonly re: RegExp | null;
+  private readonly narrowed: boolean;
+  /** The pool's tracks among lib[0 … scanned), in library order. */
+  private found: T[] = [];
+  private scanned = 0;
+  /** The whole pool, once known. */
+  private whole: readonly T[] | null = null;
+  private tries = 0;
+  private hits = 0;
+  private several: boolean | null = null;
+
+  constructor(private readonly keys: PoolCache<T>, private readonly lib: readonly T[], search: string, private readonly filter: PoolFilter) {
+    // a pattern tests the names without lower-cased copies of them (the garbage of 50 000 copies held up a pick)
+    this.re = search ? new RegExp(search.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i') : null;
+    this.narrowed = filter.artists.size > 0 || filter.paths.size > 0 || filter.stars !== 'all';
+    if (!this.re && !this.narrowed) this.whole = lib;
+  }
+
+  /** True once the whole pool is made (draws come from it from then on). */
+  get isWhole(): boolean {
+    return this.whole !== null;
+  }
+
+  /** The whole pool in library order. */
+  all(): readonly T[] {
+    if (!this.whole) {
+      const { lib, found } = this;
+      for (let i = this.scanned; i < lib.length; i++) if (this.holds(lib[i]!)) found.push(lib[i]!);
+      this.scanned = lib.length;
+      this.whole = found;
+    }
+    return this.whole;
+  }
+
+  isEmpty(): boolean {
+    if (this.whole) return this.whole.length === 0;
+    return this.hits === 0 && !this.reach(0);
+  }
+
+  /** A pool track at random, each with the same chance; the pool must not be empty. */
+  draw(rng: () => number): T {
+    const lib = this.lib;
+    while (!this.whole) {
+      const t = lib[Math.min(lib.length - 1, Math.floor(rng() * lib.length))]!;
+      this.tries++;
+      if (this.holds(t)) {
+        this.hits++;
+        return t;
+      }
+      if (this.tries > LAZY_MIN && (this.hits * LAZY_SHARE < this.tries || this.tries * LAZY_PART > lib.length)) this.all();
+    }
+    const pool = this.whole;
+    return pool[Math.min(pool.length - 1, Math.floor(rng() * pool.length))]!;
+  }
+
+  /** The track after position `idx` in library order, wrapping at the end, and its position; the pool must not be empty. */
+  after(idx: number): { track: T; idx: number } {
+    const want = Math.floor(idx) + 1;
+    if (want >= 0 && this.reach(want)) return { track: this.known()[want]!, idx: want };
+    const pool = this.all();
+    const at = ((want % pool.length) + pool.length) % pool.length;
+    return { track: pool[at]!, idx: at };
+  }
+
+  /** True when the pool's tracks lie in more than one folder (stops at the second). */
   severalFolders(): boolean {
     if (this.several === null) {
-      const first = this.tracks[0] ? this.folderOf(this.tracks[0].path) : '';
-      this.several = this.tracks.some((t) => this.folderOf(t.path) !== first);
+      this.several = false;
+      const first = this.reach(0) ? this.keys.folderOf(this.known()[0]!.path) : '';
+      for (let i = 1; this.reach(i); i++) {
+        if (this.keys.folderOf(this.known()[i]!.path) !== first) {
+          this.several = true;
+          break;
+        }
+      }
     }
     return this.several;
+  }
+
+  /** The pool's beginning found so far (all of it once whole). */
+  private known(): readonly T[] {
+    return this.whole ?? this.found;
+  }
+
+  /** Scans on until the pool's track at position `i` is known; false when the pool is shorter. */
+  private reach(i: number): boolean {
+    const { lib, found } = this;
+    if (this.whole) return i < this.whole.length;
+    while (found.length <= i && this.scanned < lib.length) {
+      const t = lib[this.scanned++]!;
+      if (this.holds(t)) found.push(t);
+    }
+    if (this.scanned === lib.length) this.whole = found;
+    return i < found.length;
+  }
+
+  private holds(t: T): boolean {
+    if (this.re && !this.re.test(t.name)) return false;
+    if (!this.narrowed) return true;
+    const f = this.filter;
+    if (f.paths.has(t.path)) return false;
+    if (f.artists.size > 0) {
+      const a = this.keys.artistOf(t.path);
+      if (a && f.artists.has(a)) return false;
+    }
+    if (f.stars !== 'all') {
+      const r = f.rate[t.path];
+      if (typeof r === 'number' && r > 0 && r < (f.stars === 'no1' ? 2 : 3)) return false;
+    }
+    return true;
   }
 }
 
@@ -206,14 +301,14 @@ function passes<T extends TrackRecord>(cache: PoolCache<T>, t: T, level: number,
 }
 
 /** Draws up to 300 candidates per level, from `top` down to 0; answers the first that passes and its level. */
-function randomPick<T extends TrackRecord>(cache: PoolCache<T>, pool: readonly T[], avoid: Avoid, folderRule: boolean, rng: () => number, top = 3): { t: T; level: number } {
+function randomPick<T extends TrackRecord>(cache: PoolCache<T>, pool: Pool<T>, avoid: Avoid, folderRule: boolean, rng: () => number, top = 3): { t: T; level: number } {
   for (let level = top; level >= 0; level--) {
     for (let d = 0; d < DRAWS; d++) {
-      const t = pool[Math.min(pool.length - 1, Math.floor(rng() * pool.length))]!;
+      const t = pool.draw(rng);
       if (passes(cache, t, level, avoid, folderRule)) return { t, level };
     }
   }
-  return { t: pool[0]!, level: 0 }; // level 0 takes the first draw; only reached with a broken rng
+  return { t: pool.all()[0]!, level: 0 }; // level 0 takes the first draw; only reached with a broken rng
 }
 
 /** A known tempo is a positive finite number; 0 means not measured or none found. */
@@ -223,14 +318,11 @@ function tempoOf(c: PickContext, path: string): number {
 }
 
 /** One pick from a pool (already narrowed), in library order or at random. */
-export function pickFrom<T extends TrackRecord>(cache: PoolCache<T>, pool: readonly T[], c: PickContext): Pick<T> {
-  if (pool.length === 0) return { track: null, idx: c.idx };
-  if (c.order === 'order') {
-    const idx = (((Math.floor(c.idx) + 1) % pool.length) + pool.length) % pool.length;
-    return { track: pool[idx]!, idx };
-  }
+export function pickFrom<T extends TrackRecord>(cache: PoolCache<T>, pool: Pool<T>, c: PickContext): Pick<T> {
+  if (pool.isEmpty()) return { track: null, idx: c.idx };
+  if (c.order === 'order') return pool.after(c.idx);
   const avoid = recentOf(cache, c);
-  const folderRule = c.rules.folderVar && cache.severalFolders();
+  const folderRule = c.rules.folderVar && pool.severalFolders();
   const first = randomPick(cache, pool, avoid, folderRule, c.rng);
   const fallback = first.t;
   const range = c.rules.tempoRange;

@@ -91,29 +91,43 @@ const features = new FeatureHost(FEATURES, (name, err) => {
   toast(`Onderdeel "${name}" kon niet starten: ${errorText(err)}`, 'err');
 });
 
-// the icons' fonts before anything is laid out (the studio is built and its handle set right after)
-await iconFonts;
+// the icons' fonts before anything is laid out (the studio is built and its handle set right after);
+// a function, not a top-level await: the bundle is a classic script (scripts/build-web.mjs)
+async function afterFonts(): Promise<void> {
+  await iconFonts;
+  setHandle();
+  void start().catch((err: unknown) => {
+    console.error(err);
+    toast(`De studio kon niet volledig starten: ${errorText(err)}`, 'err');
+  });
+  if (boot.storeNotice) toast(boot.storeNotice, 'warn');
+  void bridge.call('secretInfo').then((info) => {
+    if (!info.encrypted) toast('Er is geen sleutelbos van het systeem beschikbaar: wachtwoorden worden onversleuteld bewaard in de gegevensmap.', 'warn');
+  }).catch(() => undefined);
+}
 
-// a handle for the automated UI tests and for the page's developer tools
-window.__dekkora = {
-  bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
-  audio: {
-    ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
-    stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts, attachPcmTap,
-  },
-  midi: midiState, pads,
-  live: { dipMusic, duckController, micDepth, DuckController, TC },
-  programme: { playJingle, playPips },
-  analysis: { analysePath, analysisFrame, workerCount, frameCount, AnalysisFrames, AN, state: analysisState },
-  onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
-  ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
-  autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
-  features,
-  get library() { return libraryRun() ?? undefined; },
-  leaks: () => ({
-    timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
-  }),
-};
+/** A handle for the automated UI tests and for the page's developer tools. */
+function setHandle(): void {
+  window.__dekkora = {
+    bridge, store: settingsStore, S, DEF, decks, loadPath, loadRecord,
+    audio: {
+      ctx: engine.ctx, buildGraph, setLimiter, applyCrossfade, stereoProbe, xfGains, crossfade, mixer,
+      stages: engine.graph, cueAudio: cueAudio(), chooseMain, chooseHeadphones, setFilter, setEcho, deckFx, perf, setDucking, simpleDucking, tapCounts, attachPcmTap,
+    },
+    midi: midiState, pads,
+    live: { dipMusic, duckController, micDepth, DuckController, TC },
+    programme: { playJingle, playPips },
+    analysis: { analysePath, analysisFrame, workerCount, frameCount, AnalysisFrames, AN, state: analysisState },
+    onAir: { currentTitle, titleClock, runOf, listenerHistory, setListenerHistory, openWhyNoSound, timerCost },
+    ui: { setZoom, openTab, addTab, saveS, featureSettings, applyAll, METERS, panelState, maxH, toast, buildExtra, frameStats },
+    autodj: { ...autodjApi, AD, H, historyClock, clearHistory, pickTrack, selection, currentPool },
+    features,
+    get library() { return libraryRun() ?? undefined; },
+    leaks: () => ({
+      timers: runningTimers(), listeners: listenerTotals(), bridge: bridge.listenerCount(), shortcuts: shortcuts.size, mixer: subscriberCount(mixer),
+    }),
+  };
+}
 
 async function start(): Promise<void> {
   buildStudio(scope('shell'));
@@ -122,12 +136,4 @@ async function start(): Promise<void> {
   await showCrashNotice();
 }
 
-void start().catch((err: unknown) => {
-  console.error(err);
-  toast(`De studio kon niet volledig starten: ${errorText(err)}`, 'err');
-});
-
-if (boot.storeNotice) toast(boot.storeNotice, 'warn');
-void bridge.call('secretInfo').then((info) => {
-  if (!info.encrypted) toast('Er is geen sleutelbos van het systeem beschikbaar: wachtwoorden worden onversleuteld bewaard in de gegevensmap.', 'warn');
-}).catch(() => undefined);
+void afterFonts();

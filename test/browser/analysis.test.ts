@@ -78,11 +78,14 @@ describe('analysing one track', () => {
       const same = d.analysis!.AN.get('/m/Map 0/0 - Ärtiest – Nummer.mp3');
       obj['/m/Map 1/1 - Ärtiest – Nummer.mp3'] = [-3.5, 99];
       await table.merge(new TextEncoder().encode(JSON.stringify(obj)));
-      const again = [d.analysis!.AN.get('/m/Map 1/1 - Ärtiest – Nummer.mp3'), d.analysis!.AN.get('/m/Map 0/0 - Ärtiest – Nummer.mp3') === same];
+      // tracks 1 and 901 had the same numbers: a new entry for one leaves the other's, by read or by set
+      table.set('/m/Map 6/902 - Ärtiest – Nummer.mp3', [-7, 77]);
+      const sharers = ['/m/Map 5/901 - Ärtiest – Nummer.mp3', '/m/Map 2/2 - Ärtiest – Nummer.mp3'].map((p) => d.analysis!.AN.get(p));
+      const again = [d.analysis!.AN.get('/m/Map 1/1 - Ärtiest – Nummer.mp3'), d.analysis!.AN.get('/m/Map 0/0 - Ärtiest – Nummer.mp3') === same, ...sharers];
       const saved = JSON.parse(new TextDecoder().decode(await table.bytes())) as Record<string, unknown>;
       return { count, wrong, again, broken: d.analysis!.AN.has('/m/kapot.mp3'), saved: saved['/m/Map 1/11999 - Ärtiest – Nummer.mp3'], changed: saved['/m/Map 1/1 - Ärtiest – Nummer.mp3'], savedBroken: '/m/kapot.mp3' in saved };
     });
-    expect(back).toEqual({ count: 12001, wrong: 0, again: [[-3.5, 99], true], broken: false, saved: [-29.9, 119], changed: [-3.5, 99], savedBroken: false });
+    expect(back).toEqual({ count: 12001, wrong: 0, again: [[-3.5, 99], true, [-0.1, 1], [-0.2, 2]], broken: false, saved: [-29.9, 119], changed: [-3.5, 99], savedBroken: false });
   });
 
   it('falls back to the whole file when the slice does not decode; an undecodable file gets [-16, 0]', async () => {

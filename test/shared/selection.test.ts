@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TrackRecord } from '../../src/shared/records.js';
 import {
   NO_FILTER, PoolCache, artistKey, folderKey, pickFrom, seededRng, type PickContext, type PoolFilter,
@@ -15,12 +15,30 @@ function ctx(over: Partial<PickContext> = {}): PickContext {
   };
 }
 
-function picks(lib: TrackRecord[], c: PickContext, n: number, search = '', filter: PoolFilter = NO_FILTER): (string | null)[] {
+/**
+ * How the pool is read: drawn from the library as far as the picks need
+ * ('lazy', what a pick does after a library change), or made whole first
+ * ('whole'). Every rule below holds for both. For the lazy reading a
+ * never-play track in a folder of its own stands before each library track,
+ * so draws from the library miss too.
+ */
+type Reading = 'lazy' | 'whole';
+let reading: Reading = 'lazy';
+
+function picks(tracks: TrackRecord[], c: PickContext, n: number, search = '', narrowing: PoolFilter = NO_FILTER): (string | null)[] {
+  let lib = tracks;
+  let filter = narrowing;
+  if (reading === 'lazy') {
+    const decoys = tracks.map((t, i) => tr(`/never/${i}/Never ${i} - ${t.name}`));
+    lib = tracks.flatMap((t, i) => [decoys[i]!, t]);
+    filter = { ...filter, paths: new Set([...filter.paths, ...decoys.map((d) => d.path)]) };
+  }
   const cache = new PoolCache<TrackRecord>();
+  if (reading === 'whole') cache.pool(lib, 1, search, filter, 1);
   const out: (string | null)[] = [];
   let idx = c.idx;
   for (let i = 0; i < n; i++) {
-    const p = pickFrom(cache, cache.pool(lib, 1, search, filter, 1), { ...c, idx });
+    const p = pickFrom(cache, cache.select(lib, 1, search, filter, 1), { ...c, idx });
     idx = p.idx;
     out.push(p.track?.path ?? null);
   }
@@ -43,7 +61,8 @@ describe('keys of a path', () => {
   });
 });
 
-describe('pickTrack', () => {
+describe.each(['lazy', 'whole'] as Reading[])('pickTrack, pool read %s', (r) => {
+  beforeEach(() => { reading = r; });
   it('answers the only track of a one-track library in both modes, none for an empty pool', () => {
     const one = [tr('/m/a/A - x.mp3')];
     expect(picks(one, ctx({ history: [{ path: '/m/a/A - x.mp3', t: 0 }] }), 3)).toEqual(Array(3).fill('/m/a/A - x.mp3'));
@@ -55,7 +74,7 @@ describe('pickTrack', () => {
   it('walks the pool in order: eleven picks of ten give 1…10 and 1 again; a changed pool keeps the index', () => {
     expect(picks(TEN, ctx({ order: 'order' }), 11)).toEqual([...TEN.map((t) => t.path), TEN[0]!.path]);
     const cache = new PoolCache<TrackRecord>();
-    const p = pickFrom(cache, cache.pool(TEN, 1, 'artist 1 ', NO_FILTER, 1), ctx({ order: 'order', idx: 4 }));
+    const p = pickFrom(cache, cache.select(TEN, 1, 'artist 1 ', NO_FILTER, 1), ctx({ order: 'order', idx: 4 }));
     expect(p).toEqual({ track: TEN[1], idx: 0 }); // a pool of one: (4 + 1) mod 1
   });
 
@@ -135,15 +154,59 @@ describe('pickTrack', () => {
 
   it('keeps a pool per library version, search text and filter version', () => {
     const cache = new PoolCache<TrackRecord>();
-    const a = cache.pool(TEN, 1, 'song', NO_FILTER, 1);
-    expect(cache.pool(TEN, 1, 'song', NO_FILTER, 1)).toBe(a);
+    const a = cache.select(TEN, 1, 'song', NO_FILTER, 1);
+    expect(cache.select(TEN, 1, 'song', NO_FILTER, 1)).toBe(a);
+    expect(cache.pool(TEN, 1, 'song', NO_FILTER, 1)).toBe(a.all());
     const more = [...TEN, tr('/m/c/New - song.mp3')];
     expect(cache.pool(more, 2, 'song', NO_FILTER, 1)).toHaveLength(11);
     expect(cache.pool(more, 2, 'new', NO_FILTER, 1)).toHaveLength(1);
   });
 });
 
-describe('tempo preference', () => {
+describe('a pool drawn from the library', () => {
+  // 32 000 tracks by 16 artists; "artist 1" holds artists 1 and 10-15: 7 of 16
+  const lib = Array.from({ length: 32_000 }, (_, i) => tr(`/m/${i % 50}/Artist ${i % 16} - Song ${i}.mp3`));
+  const free = ctx({ rules: { artGap: 0, repGap: 0, folderVar: false, bpmMatch: false, artHours: 0 }, rng: seededRng(11) });
+  const inPool = new Set(['1', '10', '11', '12', '13', '14', '15']);
+
+  it('gives every pool track the chance a draw from the whole pool gives it, and nothing outside the pool', () => {
+    const counts = (whole: boolean) => {
+      const cache = new PoolCache<TrackRecord>();
+      const pool = cache.select(lib, 1, 'artist 1', NO_FILTER, 1);
+      if (whole) pool.all();
+      const artists = new Set<string>();
+      const tenths = Array<number>(10).fill(0);
+      for (let i = 0; i < 1400; i++) {
+        const [, artist, song] = /Artist (\d+) - Song (\d+)/.exec(pickFrom(cache, pool, free).track!.name)!;
+        artists.add(artist!);
+        tenths[Math.floor(Number(song) / 3200)]!++;
+      }
+      return { artists, tenths, whole: pool.isWhole };
+    };
+    const lazy = counts(false);
+    expect(lazy.whole).toBe(false); // every draw came from the library
+    for (const { artists, tenths } of [lazy, counts(true)]) {
+      expect(artists).toEqual(inPool);
+      // each tenth of the library holds a tenth of the pool: 140 picks, four standard deviations either side
+      for (const n of tenths) expect(Math.abs(n - 140)).toBeLessThan(45);
+    }
+  });
+
+  it('is made whole when the draws seldom hit it, and an in-order pick reads only its beginning', () => {
+    const cache = new PoolCache<TrackRecord>();
+    const rare = cache.select(lib, 1, 'song 123', NO_FILTER, 1); // 111 tracks
+    const got = Array.from({ length: 20 }, () => pickFrom(cache, rare, free).track!.name);
+    expect(rare.isWhole).toBe(true);
+    expect(got.every((n) => n.includes('Song 123'))).toBe(true);
+    const ordered = new PoolCache<TrackRecord>().select(lib, 1, 'artist 1', NO_FILTER, 1);
+    expect(pickFrom(cache, ordered, { ...free, order: 'order', idx: 1 }).track!.name).toBe('Artist 11 - Song 11.mp3');
+    expect(ordered.isWhole).toBe(false);
+    expect(pickFrom(cache, ordered, { ...free, order: 'order', idx: 13_999 })).toEqual({ track: lib[1], idx: 0 });
+  });
+});
+
+describe.each(['lazy', 'whole'] as Reading[])('tempo preference, pool read %s', (r) => {
+  beforeEach(() => { reading = r; });
   const lib = [tr('/m/a/A - 129.mp3'), tr('/m/b/B - 130.mp3'), tr('/m/c/C - 0.mp3'), tr('/m/d/D - 200.mp3')];
   const tempo: Record<string, [number, number]> = {
     '/last.mp3': [-10, 120], '/zero.mp3': [-10, 0],
@@ -166,7 +229,8 @@ describe('tempo preference', () => {
   });
 });
 
-describe("a day part's tempo range", () => {
+describe.each(['lazy', 'whole'] as Reading[])("a day part's tempo range, pool read %s", (r) => {
+  beforeEach(() => { reading = r; });
   const lib = [tr('/m/a/A - 90.mp3'), tr('/m/b/B - 120.mp3'), tr('/m/c/C - 0.mp3'), tr('/m/d/D - 200.mp3')];
   const tempo: Record<string, [number, number]> = {
     '/m/a/A - 90.mp3': [-9, 90], '/m/b/B - 120.mp3': [-9, 120], '/m/c/C - 0.mp3': [-9, 0], '/m/d/D - 200.mp3': [-9, 200],
