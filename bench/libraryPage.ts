@@ -110,7 +110,7 @@ async function usedHeap(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
-async function openBig(big: { roots: string[]; tags: string }, catBase: string, appDir?: string): Promise<Studio> {
+export async function openBig(big: { roots: string[]; tags: string }, catBase: string, appDir?: string): Promise<Studio> {
   const studio = await startStudio({
     appDir,
     setup: async (ud) => {
@@ -141,7 +141,7 @@ async function searchRound(page: Page): Promise<number[]> {
 interface Paging { frames: number[]; whole: number[]; gaps: number[]; idle: number[]; idleWhole: number[]; rows: number; asked: number }
 
 /** Frame times while paging through the 3000 files with covers of `covered`, and the same measure on the idle page before. */
-async function pagingRound(page: Page, covered: string): Promise<Paging> {
+export async function pagingRound(page: Page, covered: string): Promise<Paging> {
   await page.evaluate(async (dir) => {
     const m = window.__dekkora!.library!.model;
     m.ROOTS.push(dir);

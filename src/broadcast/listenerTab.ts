@@ -42,7 +42,7 @@ export function drawGraph(now = Date.now()): void {
   summary.textContent = graphSummary(all, pts, liveListenerTotal(), now);
   if (!visible()) return;
   const cssW = canvas.clientWidth;
-  const r = pixelRatio(canvas);
+  const r = pixelRatio();
   const W = Math.round(cssW * r);
   const H = Math.round(GRAPH_HEIGHT * r);
   if (canvas.width !== W || canvas.height !== H) { canvas.width = W; canvas.height = H; }

@@ -22,7 +22,8 @@ import { toast } from '../ui/kit/toast.js';
 import type { QueueLink } from './links.js';
 import { getMeta, knownMeta } from './meta.js';
 import { viewKey, type Library } from './model.js';
-import { applyMeta, fillRow, newRow, ROW_PX, rowInfo } from './rows.js';
+import { applyMeta, fillRow, newRow, refit, ROW_PX, rowInfo } from './rows.js';
+import { setColumn } from './textFit.js';
 import { sortMenu, type SortMenu } from './sortMenu.js';
 
 export const SEARCH_DELAY_MS = 150;
@@ -35,6 +36,8 @@ const META_MARGIN_PX = 120;
 /** Row elements kept aside for later windows. */
 const SPARE_ROWS = 40;
 const DONE_MS = 700;
+/** How long the scrolling pauses before the rows' document order is put right. */
+const ORDER_PAUSE_MS = 150;
 
 export interface ListDeps {
   ctx: FeatureCtx;
@@ -72,12 +75,19 @@ export class ListView {
   private searchTimer: Unsubscribe | null = null;
   private readonly moreObs: IntersectionObserver;
   private readonly sizeObs: ResizeObserver;
+  /** Follows the width of the rows' text columns (all rows have the same). */
+  private readonly columnObs: ResizeObserver;
   /** Rows whose track's metadata was asked for since they were filled. */
   private readonly asked = new WeakSet<Element>();
   /** The view the header line was made for. */
   private headFor: string | null = null;
   private saveField: HTMLInputElement | null = null;
   private dragOver: HTMLElement | null = null;
+  /** The pending putting in order of the rows, and when the window last moved. */
+  private orderTimer: Unsubscribe | null = null;
+  private movedAt = 0;
+  /** The text columns' widths the rows were fitted to. */
+  private columnWidths = '';
 
   constructor(private readonly deps: ListDeps) {
     const { model } = deps;
@@ -97,6 +107,7 @@ export class ListView {
     // a list shown, hidden or resized draws the rows that now fit
     this.sizeObs = new ResizeObserver(() => this.draw(false));
     this.sizeObs.observe(this.list);
+    this.columnObs = new ResizeObserver((entries) => this.columnsResized(entries));
 
     this.search.addEventListener('input', () => {
       this.searchTimer?.();
@@ -135,6 +146,7 @@ export class ListView {
   stop(): void {
     this.moreObs.disconnect();
     this.sizeObs.disconnect();
+    this.columnObs.disconnect();
     this.sort.close();
   }
 
@@ -213,12 +225,21 @@ export class ListView {
    * `refill` fills every drawn row anew (the items changed); otherwise rows
    * that stay keep their element and content, and the ones that leave at one
    * end take the tracks that enter at the other.
+   *
+   * The row elements stay in the document while they move: taking one out
+   * and putting it back would lay out the list and restyle the row on every
+   * step. Their order in the document (the order of Tab and of a screen
+   * reader) is put right when the window jumps, at once while the focus is
+   * in the list, and otherwise when the scrolling pauses.
    */
   private draw(refill: boolean): void {
     const top = this.list.scrollTop;
     const height = this.list.clientHeight || NOMINAL_PX;
-    const from = Math.min(this.shown, Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN_ROWS));
-    const to = Math.max(from, Math.min(this.shown, Math.ceil((top + height) / ROW_PX) + OVERSCAN_ROWS));
+    // as many rows as the tallest window of this height holds, wherever it stands: the
+    // window keeps its elements while it moves, and near the end it reaches back
+    const size = Math.ceil(height / ROW_PX) + 1 + 2 * OVERSCAN_ROWS;
+    const from = Math.max(0, Math.min(Math.floor(top / ROW_PX) - OVERSCAN_ROWS, this.shown - size));
+    const to = Math.min(this.shown, from + size);
     const end = this.first + this.win.length;
     if (refill || from >= end || to <= this.first) {
       // no row stays where it was: the elements take the new tracks in place
@@ -228,11 +249,23 @@ export class ListView {
       this.rows.append(...add);
       this.win.push(...add);
       for (let k = 0; k < this.win.length; k++) this.fill(this.win[k]!, from + k);
+      this.first = from;
+      this.putInOrder();
     } else if (from !== this.first || to !== end) {
+      // the rows that leave, in their order, take the tracks that enter: a
+      // window moved by a few rows stays a rotation of the document order
       const freed: HTMLElement[] = [];
       if (from > this.first) freed.push(...this.win.splice(0, from - this.first));
       if (to < end) freed.push(...this.win.splice(to - end));
-      const take = (): HTMLElement => freed.pop() ?? this.take();
+      this.leaveFocus(freed);
+      const taken: HTMLElement[] = [];
+      const take = (): HTMLElement => {
+        const r = freed.shift();
+        if (r) return r;
+        const fresh = this.take();
+        taken.push(fresh);
+        return fresh;
+      };
       const before: HTMLElement[] = [];
       for (let i = from; i < Math.min(this.first, to); i++) {
         const r = take();
@@ -246,16 +279,78 @@ export class ListView {
         after.push(r);
       }
       for (const r of freed) this.release(r);
-      if (before.length) this.rows.prepend(...before);
-      if (after.length) this.rows.append(...after);
+      if (taken.length) this.rows.append(...taken);
       this.win = [...before, ...this.win, ...after];
+      this.first = from;
+      if (this.rows.contains(document.activeElement)) this.putInOrder();
+      else this.orderSoon();
     }
-    this.first = from;
     this.askNear(top, height);
   }
 
+  /** A focused row that takes another track gives up the focus, as one taken out of the list would. */
+  private leaveFocus(rows: readonly HTMLElement[]): void {
+    const f = document.activeElement;
+    if (f instanceof HTMLElement && this.rows.contains(f) && rows.some((r) => r.contains(f))) f.blur();
+  }
+
+  /** The document order of the drawn rows made their list order, moving as few as it can. */
+  private putInOrder(): void {
+    this.orderTimer?.();
+    this.orderTimer = null;
+    const win = this.win;
+    const n = win.length;
+    const kids = this.rows.children;
+    if (kids.length !== n) {
+      this.rows.append(...win);
+      return;
+    }
+    // a window moved by whole rows is a rotation of the document order: its last s rows come first
+    const s = n ? Array.prototype.indexOf.call(kids, win[0]!) as number : 0;
+    let rotated = s >= 0;
+    for (let k = 0; rotated && k < n; k++) rotated = kids[(s + k) % n] === win[k];
+    if (!rotated) this.rows.append(...win);
+    else if (s === 0) return;
+    else if (n - s <= s) this.rows.prepend(...win.slice(0, n - s));
+    else this.rows.append(...win.slice(n - s));
+  }
+
+  /** Puts the rows in order once the scrolling has paused. */
+  private orderSoon(): void {
+    this.movedAt = performance.now();
+    if (this.orderTimer) return;
+    const wait = (ms: number): void => {
+      this.orderTimer = this.deps.ctx.after('row-order', ms, () => {
+        this.orderTimer = null;
+        const left = ORDER_PAUSE_MS - (performance.now() - this.movedAt);
+        if (left > 1) wait(left);
+        else this.putInOrder();
+      });
+    };
+    wait(ORDER_PAUSE_MS);
+  }
+
   private take(): HTMLElement {
-    return this.spare.pop() ?? newRow(this.plRows);
+    const spare = this.spare.pop();
+    if (spare) return spare;
+    const row = newRow(this.plRows);
+    // the title and artist block is always two lines high: it changes size only with the columns
+    this.columnObs.observe(row.querySelector('.lr-txt')!);
+    return row;
+  }
+
+  /** The text columns' widths after a layout that changed them; the drawn rows' texts clip where they no longer fit. */
+  private columnsResized(entries: ResizeObserverEntry[]): void {
+    const txt = entries.find((e) => e.target.isConnected)?.target as HTMLElement | undefined;
+    const alb = txt?.nextElementSibling as HTMLElement | null | undefined;
+    if (!txt || !alb) return;
+    const widths = `${txt.clientWidth} ${alb.clientWidth}`;
+    if (widths === this.columnWidths) return;
+    this.columnWidths = widths;
+    setColumn('title', txt.clientWidth, getComputedStyle(txt.firstElementChild!));
+    setColumn('artist', txt.clientWidth, getComputedStyle(txt.lastElementChild!));
+    setColumn('album', alb.clientWidth, getComputedStyle(alb));
+    for (const r of this.win) refit(r);
   }
 
   private release(row: HTMLElement): void {

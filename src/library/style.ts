@@ -36,19 +36,25 @@ const CSS = `
 .lib-head-btns { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .lib-head-btns button { padding: 3px 9px; font-size: 12px; }
 .lib-list { flex: 1; min-height: 0; overflow: auto; contain: strict; will-change: scroll-position; }
-.lr-rows { position: relative; contain: layout style; }
+/* a box of its own size: rows changing inside it lay out no more than the list */
+.lr-rows { position: relative; contain: strict; }
 /* no paint containment on rows: each would add a clip of its own to every frame's drawing */
 .lr { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_PX}px; box-sizing: border-box; contain: size layout style; display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
 .lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
-.lr-cov { width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
+.lr-cov { position: relative; width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
 .lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
-/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own */
-.lr-cov img { width: 100%; height: 100%; object-fit: cover; border-radius: 5px; }
+/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own.
+   It lies over the placeholder "♪" and shows by the tile's class: a new cover lays nothing out */
+.lr-cov img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; border-radius: 5px; visibility: hidden; }
+.lr-cov.pic, .lr-cov.logo { color: transparent; }
+.lr-cov.pic img, .lr-cov.logo img { visibility: visible; }
 .lr-cov.pic { background: none; }
 .lr-cov.logo { background: #ffffff10; }
 .lr-cov.logo img { object-fit: contain; }
 .lr-txt { flex: 2; min-width: 0; }
-.lr-t, .lr-a, .lr-alb { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.lr-t, .lr-a, .lr-alb { display: block; white-space: nowrap; }
+/* a text clips only when it does not fit (see textFit.ts): a clip for every text would cost each frame some drawing work per row */
+.lr-t.cut, .lr-a.cut, .lr-alb.cut { overflow: hidden; text-overflow: ellipsis; }
 .lr-a, .lr-alb { color: var(--muted); font-size: 12px; }
 .lr-alb { flex: 1; min-width: 0; }
 .lr-btns { display: flex; gap: 3px; flex: none; }

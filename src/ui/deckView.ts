@@ -18,6 +18,7 @@ import { isImageData } from '../shared/imageData.js';
 import { placeholderGradient, fmt } from '../shared/names.js';
 import { h, pixelRatio } from './kit/dom.js';
 import { knob } from './kit/knob.js';
+import { watchSize, type BoxSize } from './kit/boxSize.js';
 import { toast } from './kit/toast.js';
 import { setText } from './shell/indicators.js';
 
@@ -33,6 +34,8 @@ export const EMPTY_ARTIST = 'Leeg — sleep een track hierheen of klik Laden';
 export class DeckView implements DeckDisplay {
   readonly el: HTMLElement;
   readonly canvas: HTMLCanvasElement;
+  /** The waveform's layout size, followed without reading layout in the frame. */
+  private readonly waveBox: BoxSize;
   readonly playBtn: HTMLButtonElement;
   readonly cueBtn: HTMLButtonElement;
   readonly loadBtn: HTMLButtonElement;
@@ -65,6 +68,7 @@ export class DeckView implements DeckDisplay {
     this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
+    this.waveBox = watchSize(this.canvas).size;
     this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
     this.cueBtn = h('button', { type: 'button', className: 'd-cue', title: 'Spring terug naar het cue-punt (of zet er een)', 'data-midi': `d${i}.cue` }, 'CUE');
     this.loadBtn = h('button', { type: 'button', className: 'd-load', title: 'Kies een muziekbestand om op dit deck te laden' }, 'Laden');
@@ -184,7 +188,7 @@ export class DeckView implements DeckDisplay {
   }
 
   waveWidth(): number {
-    return Math.round(this.canvas.clientWidth * pixelRatio(this.canvas));
+    return Math.round(this.canvas.clientWidth * pixelRatio());
   }
 
   refresh(): void {
@@ -232,9 +236,9 @@ export class DeckView implements DeckDisplay {
     setText(this.playBtn, playing ? '⏸ Pauze' : '▶ Play');
     this.playBtn.classList.toggle('on', playing);
     this.platter.draw();
-    const r = pixelRatio(this.canvas);
-    const cw = this.canvas.clientWidth;
-    const chh = this.canvas.clientHeight;
+    const r = pixelRatio();
+    const cw = this.waveBox.w;
+    const chh = this.waveBox.h;
     if (cw === 0 || chh === 0) return;
     const W = Math.round(cw * r);
     const H = Math.round(chh * r);

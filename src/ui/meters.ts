@@ -5,6 +5,7 @@
 import { S } from '../page/settings.js';
 import { CLIP_MS, LED_MIN, measureSide, needleAngle, newSide, scalePos, type MeterSide } from '../shared/meterMath.js';
 import { pixelRatio } from './kit/dom.js';
+import { watchSize, type BoxSize } from './kit/boxSize.js';
 
 export interface LedOptions {
   /** needle dial of one channel strip */
@@ -31,12 +32,15 @@ export class Led {
   clip = 0;
   private readonly g: CanvasRenderingContext2D;
   private readonly buf: Float32Array<ArrayBuffer>;
+  /** The host's layout size, followed without reading layout in the frame. */
+  private readonly box: BoxSize;
 
   constructor(readonly host: HTMLElement, readonly analysers: AnalyserNode[], readonly opts: LedOptions = {}) {
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'meter-canvas';
     host.appendChild(this.canvas);
     this.g = this.canvas.getContext('2d')!;
+    this.box = watchSize(host).size;
     this.sides = analysers.map(() => newSide());
     this.buf = new Float32Array(analysers[0]?.fftSize ?? 1024);
     METERS.push(this);
@@ -83,9 +87,9 @@ export class Led {
   }
 
   draw(dt: number, now: number, style: string): void {
-    const r = pixelRatio(this.host);
-    const W = Math.round(this.host.clientWidth * r);
-    const H = Math.round(this.host.clientHeight * r);
+    const r = pixelRatio();
+    const W = Math.round(this.box.w * r);
+    const H = Math.round(this.box.h * r);
     if (this.canvas.width !== W || this.canvas.height !== H) {
       this.canvas.width = W;
       this.canvas.height = H;

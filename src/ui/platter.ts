@@ -9,6 +9,7 @@ import type { Deck } from '../audio/deck.js';
 import { COLORS } from '../audio/decks.js';
 import { grain, nudge } from '../audio/performance.js';
 import { h, pixelRatio } from './kit/dom.js';
+import { watchSize, type BoxSize } from './kit/boxSize.js';
 
 interface Drag { id: number; wasPlaying: boolean; loadId: number; angle: number; t: number }
 
@@ -19,10 +20,13 @@ export class Platter {
   private picture: HTMLImageElement | null = null;
   private pictureUrl = '';
   private drawn = '';
+  /** The canvas's layout size, followed without reading layout in the frame. */
+  private readonly box: BoxSize;
 
   constructor(readonly deck: Deck, private readonly cover: () => string) {
     this.el = h('canvas', { className: 'platter', title: 'Slepen = scratchen, scrollwiel = nudgen' });
     this.g = this.el.getContext('2d')!;
+    this.box = watchSize(this.el).size;
     this.el.addEventListener('pointerdown', (ev) => this.press(ev));
     this.el.addEventListener('pointermove', (ev) => this.move(ev));
     for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
@@ -90,9 +94,9 @@ export class Platter {
   draw(): void {
     const el = this.el;
     // the canvas keeps its square centred in whatever box the layout gives it
-    const cw = Math.min(el.clientWidth, el.clientHeight);
+    const cw = Math.min(this.box.w, this.box.h);
     if (cw === 0) return;
-    const r = pixelRatio(el);
+    const r = pixelRatio();
     const W = Math.round(cw * r);
     const d = this.deck;
     const pos = d.buf ? d.pos() : 0;

@@ -198,6 +198,80 @@ describe('paging', () => {
   });
 });
 
+describe('row window', () => {
+  /** The drawn rows in document order, as their places in the list; and whether each is an element marked before. */
+  const drawnOrder = (page: Page) => page.evaluate(() => {
+    const names = window.__dekkora!.library!.list.shownTracks().map((t) => t.name);
+    return [...document.querySelectorAll('.lib-list .lr')].map((r) => ({ at: names.indexOf(r.getAttribute('title')!), marked: (r as HTMLElement & { mark?: number }).mark === 3 }));
+  });
+  const increasing = (at: number[]) => at.every((v, k) => k === 0 || v > at[k - 1]!);
+
+  it('keeps its row elements while scrolling row by row; their document order follows at a pause, and at once with the focus in the list', async () => {
+    const { page } = studio;
+    await search(page, 'zzz');
+    await page.evaluate(() => window.__dekkora!.library!.model.setOrder('name'));
+    await page.evaluate(() => { document.querySelector('.lib-list')!.scrollTop = 0; });
+    await expect.poll(async () => increasing((await drawnOrder(page)).map((r) => r.at))).toBe(true);
+    await page.evaluate(() => { for (const r of document.querySelectorAll('.lib-list .lr')) (r as HTMLElement & { mark?: number }).mark = 3; });
+    // a few steps of 100 px, one per frame: the same elements take the rows entering
+    await page.evaluate(async () => {
+      const list = document.querySelector<HTMLElement>('.lib-list')!;
+      for (let k = 0; k < 6; k++) {
+        list.scrollTop += 100;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    let rows = await drawnOrder(page);
+    expect(rows.every((r) => r.marked)).toBe(true);
+    const places = rows.map((r) => r.at).sort((a, b) => a - b);
+    expect(places[0]).toBeGreaterThan(0);
+    expect(places.every((v, k) => k === 0 || v === places[k - 1]! + 1)).toBe(true);
+    await expect.poll(async () => increasing((await drawnOrder(page)).map((r) => r.at))).toBe(true);
+
+    // with a row's button focused, the order is right in the frame the window moved, and the focus stays
+    const inFrame = await page.evaluate(async () => {
+      const list = document.querySelector<HTMLElement>('.lib-list')!;
+      const names = window.__dekkora!.library!.list.shownTracks().map((t) => t.name);
+      const mid = Math.floor((list.scrollTop + list.clientHeight / 2) / 48);
+      const btn = document.querySelector<HTMLElement>(`.lib-list .lr[title="${names[mid]}"] .lr-q`)!;
+      btn.focus();
+      list.scrollTop += 150;
+      await new Promise((r) => requestAnimationFrame(r));
+      const at = [...document.querySelectorAll('.lib-list .lr')].map((r) => names.indexOf(r.getAttribute('title')!));
+      return { at, focused: document.activeElement === btn && btn.closest('.lr')!.getAttribute('title') === names[mid] };
+    });
+    expect(increasing(inFrame.at)).toBe(true);
+    expect(inFrame.focused).toBe(true);
+    rows = await drawnOrder(page);
+    expect(rows.every((r) => r.marked)).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  });
+
+  it('clips a text and ends it in "…" only where it does not fit, at any width and zoom', async () => {
+    const { page } = studio;
+    await search(page, 'zzz');
+    const texts = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.lib-list .lr :is(.lr-t, .lr-a, .lr-alb)')].map((el) => ({
+      text: el.textContent, cut: el.classList.contains('cut'), fits: el.scrollWidth <= el.clientWidth, clips: getComputedStyle(el).overflowX === 'hidden',
+    })));
+    try {
+      for (const [width, zoom] of [[1600, 1], [1600, 1.5], [900, 1], [760, 1.5]] as const) {
+        await page.setViewportSize({ width, height: 960 });
+        await page.evaluate((z) => window.__dekkora!.ui!.setZoom(z), zoom);
+        // the columns' new widths come with the layout after the change
+        await expect.poll(async () => (await texts()).every((t) => t.cut || t.fits), { message: `${width} px at zoom ${zoom}` }).toBe(true);
+        const all = await texts();
+        expect(all.every((t) => t.cut === t.clips)).toBe(true);
+        if (width === 1600 && zoom === 1) expect(all.filter((t) => t.text).every((t) => !t.cut)).toBe(true);
+        if (width === 760) expect(all.some((t) => t.cut && !t.fits)).toBe(true);
+      }
+    } finally {
+      await page.evaluate(() => window.__dekkora!.ui!.setZoom(1));
+      await page.setViewportSize({ width: 1600, height: 960 });
+    }
+    await search(page, '');
+  });
+});
+
 describe('rows', () => {
   it('show tag title, artist, album and cover, the logo without cover, tag text as text', async () => {
     const { page } = studio;

@@ -36,10 +36,35 @@ export function fill(parent: Element, ...children: Child[]): void {
   append(parent, children);
 }
 
-/** Device pixels per layout pixel of an element, including the window zoom set on the page. */
-export function pixelRatio(el: Element): number {
-  const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
-  return devicePixelRatio * (typeof zoom === 'number' && zoom > 0 ? zoom : 1);
+/** The device pixel ratio times the page zoom as last read; 0 until read or after a change. */
+let ratio = 0;
+let resolution: MediaQueryList | null = null;
+
+function forgetRatio(): void {
+  ratio = 0;
+}
+
+/** The page zoom was set anew: the next `pixelRatio` reads it. */
+export function zoomChanged(): void {
+  ratio = 0;
+}
+
+/**
+ * Device pixels per layout pixel, including the window zoom set on the page
+ * (the only zoom the studio sets, on the root). Read once and kept until the
+ * zoom or the screen's resolution changes: reading the zoom in every display
+ * frame would bring the page's style up to date there.
+ */
+export function pixelRatio(): number {
+  if (ratio === 0) {
+    const zoom = (document.documentElement as Element & { currentCSSZoom?: number }).currentCSSZoom;
+    ratio = devicePixelRatio * (typeof zoom === 'number' && zoom > 0 ? zoom : 1);
+    // a move to another screen, or a browser zoom, changes the resolution this matches
+    resolution?.removeEventListener('change', forgetRatio);
+    resolution = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    resolution.addEventListener('change', forgetRatio);
+  }
+  return ratio;
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { Scope } from '../../page/lifecycle.js';
 import { applyAll, S, saveS, settingsEvents } from '../../page/settings.js';
 import { clampZoom } from '../../shared/layoutRules.js';
+import { zoomChanged } from '../kit/dom.js';
 import { shortcuts } from '../kit/shortcuts.js';
 
 let sent: number | null = null;
@@ -11,6 +12,7 @@ let sent: number | null = null;
 /** Sets the page's zoom factor. */
 function setPageZoom(factor: number): void {
   document.documentElement.style.setProperty('zoom', String(factor));
+  zoomChanged();
 }
 
 /** Sends the zoom when it differs from the factor last sent. */
