@@ -43,9 +43,11 @@ const CSS = `
 .lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
 .lr-cov { position: relative; width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
 .lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
-/* the picture rounds its own corners: a clipping tile would cost every drawn row a clip of its own.
+/* a cover thumbnail comes square with the tile's rounded corners in the picture itself (coverImage.ts):
+   a rounded clip, on the tile or the picture, costs every drawn row a clip of its own in each frame.
    It lies over the placeholder "♪" and shows by the tile's class: a new cover lays nothing out */
-.lr-cov img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; border-radius: 5px; visibility: hidden; }
+.lr-cov img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; visibility: hidden; }
+.lr-cov.logo img { border-radius: 5px; }
 .lr-cov.pic, .lr-cov.logo { color: transparent; }
 .lr-cov.pic img, .lr-cov.logo img { visibility: visible; }
 .lr-cov.pic { background: none; }

@@ -26,12 +26,26 @@ async function backend(userData?: string): Promise<TestBackend> {
   return b;
 }
 
-async function decodeCover(dataUrl: string | undefined): Promise<{ width: number; red: number; green: number }> {
-  expect(dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+/**
+ * A cover's width and the colour at its middle. A deck's cover (300 px and up)
+ * is a JPEG; a row's thumbnail a square WebP whose corners lie outside the
+ * tile's rounding, so they are (nearly) transparent.
+ */
+async function decodeCover(dataUrl: string | undefined, width?: number): Promise<{ width: number; red: number; green: number }> {
+  const small = width !== undefined && width < 300;
+  expect(dataUrl).toMatch(small ? /^data:image\/webp;base64,/ : /^data:image\/jpeg;base64,/);
   const img = sharp(Buffer.from(dataUrl!.split(',')[1], 'base64'));
   const { data, info } = await img.raw().toBuffer({ resolveWithObject: true });
   expect(info.format).toBe('raw');
-  return { width: info.width, red: data[0], green: data[1] };
+  const at = (x: number, y: number) => (y * info.width + x) * info.channels;
+  if (small) {
+    expect(info.height).toBe(info.width);
+    expect(info.channels).toBe(4);
+    for (const [x, y] of [[0, 0], [info.width - 1, 0], [0, info.height - 1], [info.width - 1, info.height - 1]]) expect(data[at(x!, y!) + 3]).toBeLessThan(64);
+    expect(data[at(info.width >> 1, 0) + 3]).toBe(255);
+  }
+  const mid = at(info.width >> 1, info.height >> 1);
+  return { width: info.width, red: data[mid]!, green: data[mid + 1]! };
 }
 
 const sha1 = (p: string) => createHash('sha1').update(p, 'utf8').digest('hex');
@@ -87,7 +101,7 @@ describe('trackMeta', () => {
       const m = await b.call('trackMeta', path.join(dir, name), 72);
       expect(m, name).toMatchObject({ title: `Titel ${name}`, artist: 'Artiest', album: 'Plaat' });
       if (withPic) {
-        const c = await decodeCover(m.cover);
+        const c = await decodeCover(m.cover, 72);
         expect(c.width, name).toBe(72);
       }
     }
@@ -102,7 +116,7 @@ describe('trackMeta', () => {
     const track = await makeAudio(path.join(dir, 'Band - Song.mp3'));
     await writeFile(path.join(dir, 'folder.jpg'), await makePicture(50, 50, 'jpeg', '#00ff00'));
     await writeFile(path.join(dir, 'cover.jpg'), await makePicture(50, 50, 'jpeg', '#ff0000'));
-    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover);
+    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover, 40);
     expect(c.red).toBeGreaterThan(200);
     expect(c.green).toBeLessThan(60);
 
@@ -112,7 +126,7 @@ describe('trackMeta', () => {
     await mkdir(path.join(b.userData, 'covers'), { recursive: true });
     await writeFile(path.join(b.userData, 'covers', `${sha1(track2)}.jpg`), await makePicture(30, 30, 'png'));
     const before = cat.requests.length;
-    expect((await decodeCover((await b.call('trackMeta', track2, 20)).cover)).width).toBe(20);
+    expect((await decodeCover((await b.call('trackMeta', track2, 20)).cover, 20)).width).toBe(20);
     expect(cat.requests.length).toBe(before);
   });
 
@@ -123,7 +137,7 @@ describe('trackMeta', () => {
     await writeFile(path.join(dir, 'Folder.JPG'), await makePicture(50, 50, 'jpeg', '#00ff00'));
     await writeFile(path.join(dir, 'COVER.jpg'), await makePicture(50, 50, 'jpeg', '#ff0000'));
     const before = cat.requests.length;
-    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover);
+    const c = await decodeCover((await b.call('trackMeta', track, 40)).cover, 40);
     expect(c.red).toBeGreaterThan(200);
     expect(cat.requests.length).toBe(before);
   });
@@ -138,7 +152,7 @@ describe('trackMeta', () => {
     const s0 = cat.searches();
     const d0 = cat.downloads();
     const small = await b.call('trackMeta', track, 72);
-    expect((await decodeCover(small.cover)).width).toBe(72);
+    expect((await decodeCover(small.cover, 72)).width).toBe(72);
     expect(cat.requests.filter((r) => r.path === '/search').at(-1)?.term).toBe('intro');
     const big = await b.call('trackMeta', track, 400);
     expect((await decodeCover(big.cover)).width).toBe(400);

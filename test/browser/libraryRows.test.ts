@@ -281,7 +281,7 @@ describe('rows', () => {
     await expect.poll(() => first.locator('.lr-t').textContent(), { timeout: 15000 }).toBe('Tag Titel');
     expect(await first.locator('.lr-a').textContent()).toBe('Tag Artiest');
     expect(await first.locator('.lr-alb').textContent()).toBe('Tag Album');
-    expect(await first.locator('.lr-cov img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await first.locator('.lr-cov img').getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
     expect(await first.locator('.lr-cov span').count()).toBe(0);
 
     await search(page, 'zonder');
