@@ -68,7 +68,7 @@ export class DeckView implements DeckDisplay {
     this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
-    this.waveBox = watchSize(this.canvas).size;
+    this.waveBox = watchSize(this.canvas);
     this.playBtn = h('button', { type: 'button', className: 'd-play', title: 'Start of pauzeer dit deck', 'data-midi': `d${i}.play` }, '▶ Play');
     this.cueBtn = h('button', { type: 'button', className: 'd-cue', title: 'Spring terug naar het cue-punt (of zet er een)', 'data-midi': `d${i}.cue` }, 'CUE');
     this.loadBtn = h('button', { type: 'button', className: 'd-load', title: 'Kies een muziekbestand om op dit deck te laden' }, 'Laden');

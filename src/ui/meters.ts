@@ -40,7 +40,7 @@ export class Led {
     this.canvas.className = 'meter-canvas';
     host.appendChild(this.canvas);
     this.g = this.canvas.getContext('2d')!;
-    this.box = watchSize(host).size;
+    this.box = watchSize(host);
     this.sides = analysers.map(() => newSide());
     this.buf = new Float32Array(analysers[0]?.fftSize ?? 1024);
     METERS.push(this);

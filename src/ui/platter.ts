@@ -26,7 +26,7 @@ export class Platter {
   constructor(readonly deck: Deck, private readonly cover: () => string) {
     this.el = h('canvas', { className: 'platter', title: 'Slepen = scratchen, scrollwiel = nudgen' });
     this.g = this.el.getContext('2d')!;
-    this.box = watchSize(this.el).size;
+    this.box = watchSize(this.el);
     this.el.addEventListener('pointerdown', (ev) => this.press(ev));
     this.el.addEventListener('pointermove', (ev) => this.move(ev));
     for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {

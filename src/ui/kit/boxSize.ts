@@ -24,15 +24,15 @@ function seen(entries: ResizeObserverEntry[]): void {
 
 /**
  * The size of `el`, followed from now on: read once at once (the first frame
- * draws at the right size), then after every layout that changes it.
- * `unwatch` ends the following.
+ * draws at the right size), then after every layout that changes it. The
+ * drawn elements live as long as the studio, so the following never ends.
  */
-export function watchSize(el: Element): { size: BoxSize; unwatch(): void } {
+export function watchSize(el: Element): BoxSize {
   let s = sizes.get(el);
   if (!s) {
     s = { w: el.clientWidth, h: el.clientHeight };
     sizes.set(el, s);
     (observer ??= new ResizeObserver(seen)).observe(el);
   }
-  return { size: s, unwatch: () => { sizes.delete(el); observer?.unobserve(el); } };
+  return s;
 }

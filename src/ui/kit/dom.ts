@@ -40,11 +40,7 @@ export function fill(parent: Element, ...children: Child[]): void {
 let ratio = 0;
 let resolution: MediaQueryList | null = null;
 
-function forgetRatio(): void {
-  ratio = 0;
-}
-
-/** The page zoom was set anew: the next `pixelRatio` reads it. */
+/** The page zoom or the screen's resolution changed: the next `pixelRatio` reads it. */
 export function zoomChanged(): void {
   ratio = 0;
 }
@@ -60,9 +56,9 @@ export function pixelRatio(): number {
     const zoom = (document.documentElement as Element & { currentCSSZoom?: number }).currentCSSZoom;
     ratio = devicePixelRatio * (typeof zoom === 'number' && zoom > 0 ? zoom : 1);
     // a move to another screen, or a browser zoom, changes the resolution this matches
-    resolution?.removeEventListener('change', forgetRatio);
+    resolution?.removeEventListener('change', zoomChanged);
     resolution = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
-    resolution.addEventListener('change', forgetRatio);
+    resolution.addEventListener('change', zoomChanged);
   }
   return ratio;
 }
