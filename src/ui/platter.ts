@@ -1,8 +1,8 @@
 // A deck's platter: a turning disc (cover picture, grooves, label, marker)
 // with a progress ring. The disc is painted once per size, picture, name and
-// colour and turned by a CSS transform, so the browser's compositor turns it
-// and the page's thread paints nothing while a deck plays; the ring is
-// painted again when its end moves by a device pixel.
+// colour and turned by an animation the browser's compositor runs, so the
+// page's thread neither paints nor lays out anything for a turning disc; the
+// ring is painted again when its end moves by a device pixel.
 // Dragging it scratches (the deck pauses, the position follows the turn, a
 // grain sounds per move, play resumes on release); the wheel nudges.
 
@@ -13,6 +13,11 @@ import { COLORS } from '../audio/decks.js';
 import { grain, nudge } from '../audio/performance.js';
 import { h, pixelRatio } from './kit/dom.js';
 import { watchSize, type BoxSize } from './kit/boxSize.js';
+
+/** One turn of the disc: 360° at 200° per second of the track. */
+const TURN_MS = (360 / platterDegrees(1)) * 1000;
+/** A playing disc is set again once it strays this far from the deck's position. */
+const STRAY_DEG = 6;
 
 interface Drag { id: number; wasPlaying: boolean; loadId: number; angle: number; t: number }
 
@@ -29,7 +34,9 @@ export class Platter {
   /** What the ring and the disc show, and the disc's turn; a frame that would show the same leaves them alone. */
   private ringShown = '';
   private discShown = '';
-  private turnShown = '';
+  /** The disc's turn, run by the compositor, and the speed it was last set to. */
+  private spin: Animation | null = null;
+  private spinRate = NaN;
   private sizeShown = -1;
   /** The box's layout size, followed without reading layout in the frame. */
   private readonly box: BoxSize;
@@ -202,10 +209,39 @@ export class Platter {
       this.ringShown = ringKey;
       this.paintRing(W, ring, share, color);
     }
-    const turn = `rotate(${(platterDegrees(pos) % 360).toFixed(2)}deg)`;
-    if (turn !== this.turnShown) {
-      this.turnShown = turn;
-      this.discCanvas.style.transform = turn;
+    this.turn(platterDegrees(pos), d.playing && d.src ? d.src.playbackRate.value : 0);
+  }
+
+  /**
+   * Turns the disc to `deg` degrees, turning on at `rate` times the normal
+   * speed. The turn is an animation the compositor runs by itself; the page
+   * sets it again only when the speed changes or the disc strays from the
+   * deck's position by more than a few degrees (a seek, a scratch, a loop).
+   */
+  private turn(deg: number, rate: number): void {
+    const spin = (this.spin ??= this.startSpin());
+    const at = ((deg % 360) + 360) % 360;
+    if (rate !== this.spinRate) {
+      this.spinRate = rate;
+      if (rate > 0) {
+        spin.playbackRate = rate;
+        spin.currentTime = (at / 360) * TURN_MS;
+        spin.play();
+      } else {
+        spin.pause();
+        spin.currentTime = (at / 360) * TURN_MS;
+      }
+      return;
     }
+    const shown = ((Number(spin.currentTime ?? 0) % TURN_MS) / TURN_MS) * 360;
+    let off = Math.abs(at - shown);
+    if (off > 180) off = 360 - off;
+    if (off > (rate > 0 ? STRAY_DEG : 0.05)) spin.currentTime = (at / 360) * TURN_MS;
+  }
+
+  private startSpin(): Animation {
+    const spin = this.discCanvas.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: TURN_MS, iterations: Infinity });
+    spin.pause();
+    return spin;
   }
 }
