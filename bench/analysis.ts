@@ -166,10 +166,17 @@ async function tableTimes(page: Page): Promise<TableTimes | null> {
       let on = true;
       const ch = new MessageChannel();
       let last = performance.now();
+      // the same watch as the loop's (`watchThread`): turns of 1 ms reading
+      // the clock, so the watch's own events make no garbage worth collecting
       ch.port1.onmessage = () => {
-        const now = performance.now();
-        max = Math.max(max, now - last);
-        last = now;
+        let now = performance.now();
+        const end = now + 1;
+        for (;;) {
+          if (now - last > max) max = now - last;
+          last = now;
+          if (now >= end) break;
+          now = performance.now();
+        }
         if (on) ch.port2.postMessage(0);
       };
       ch.port2.postMessage(0);
