@@ -74,6 +74,14 @@ const watchRamps = () => studio.page.evaluate(() => {
     g.linearRampToValueAtTime = (v: number, t: number) => { w.__ramps.push([x.i, v, t - ctx.currentTime, x.duration - x.pos()]); return ramp(v, t); };
   }
 });
+// The ramp's length is read against the context clock a moment after the studio
+// read it, and the clock moves by whole render quanta (128 frames) from the
+// audio thread: the length seen may be one quantum short, never longer.
+const quantum = () => studio.page.evaluate(() => 128 / window.__dekkora!.audio!.ctx.sampleRate);
+const expectRampOf = async (seen: number, len: number) => {
+  expect(seen).toBeLessThanOrEqual(len + 1e-6);
+  expect(seen).toBeGreaterThanOrEqual(len - (await quantum()) - 1e-6);
+};
 const ramps = () => studio.page.evaluate(() => (window as unknown as { __ramps: [number, number, number, number][] }).__ramps);
 const apToasts = () => studio.page.evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '').filter((t) => t.includes('Automatisch spelen')));
 
@@ -218,7 +226,7 @@ describe('automatic play and what follows a hand-over', () => {
     expect(st.apg).toBe(1);
     // one ramp: deck 1 to silence over 0.3 s; none on deck 2
     expect(st.ramps.map(([i, v]) => [i, v])).toEqual([[0, 0]]);
-    expect(st.ramps[0]![2]).toBeCloseTo(0.3, 3);
+    await expectRampOf(st.ramps[0]![2], 0.3);
     await reset();
   }, 90000);
 
@@ -345,7 +353,7 @@ describe('automatic play and what follows a hand-over', () => {
     expect(r.map(([i, v]) => [i, v])).toEqual([[0, 0], [1, 1]]);
     expect(r[0]![2]).toBeCloseTo(r[0]![3], 1);
     expect(r[0]![2]).toBeLessThan(4);
-    expect(r[1]![2]).toBeCloseTo(6, 3);
+    await expectRampOf(r[1]![2], 6);
     await reset();
   }, 60000);
 

@@ -4,6 +4,7 @@
 // Stopped by its process id.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, chown, mkdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -53,13 +54,36 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** A port p with p and p + 1 both free. */
-async function portPair(): Promise<number> {
-  for (let i = 0; i < 50; i++) {
-    const p = 20000 + Math.floor(Math.random() * 30000);
-    if ((await portFree(p)) && (await portFree(p + 1))) return p;
+// A test stops its Icecast to see the studio reconnect; while it is down its
+// ports must not go to anyone else, or the studio reconnects to a stranger
+// (another test's server answering 401). So the ports lie below the range the
+// kernel hands out for port 0, each test worker picks in its own block, and a
+// port is never given twice in one process.
+const EPHEMERAL_LOW = (() => {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 21000 ? low : 32768;
+  } catch {
+    return 32768;
   }
-  throw new Error('no free port pair');
+})();
+const BLOCKS = 16;
+const handedOut = new Set<number>();
+
+/** A port p with p, p + 1 and p + 2 free (source, Shoutcast source, TLS), p a multiple of 4. */
+async function portTriple(): Promise<number> {
+  const size = Math.floor((EPHEMERAL_LOW - 20000) / BLOCKS / 4) * 4;
+  const block = (Number(process.env.VITEST_POOL_ID ?? process.pid) || 0) % BLOCKS;
+  const base = 20000 + block * size;
+  for (let i = 0; i < 200; i++) {
+    const p = base + 4 * Math.floor(Math.random() * (size / 4));
+    if (handedOut.has(p)) continue;
+    if ((await portFree(p)) && (await portFree(p + 1)) && (await portFree(p + 2))) {
+      handedOut.add(p);
+      return p;
+    }
+  }
+  throw new Error('no free port triple');
 }
 
 async function waitPort(port: number, ms: number): Promise<void> {
@@ -113,9 +137,8 @@ export async function startIcecast(): Promise<Icecast> {
   const cert = await readFile(path.join(dir, 'cert.pem'), 'utf8');
   const key = await readFile(path.join(dir, 'key.pem'), 'utf8');
   await writeFile(path.join(dir, 'server.pem'), cert + key, { mode: 0o644 });
-  const port = await portPair();
-  let tlsPort = port + 2;
-  while (!(await portFree(tlsPort))) tlsPort++;
+  const port = await portTriple();
+  const tlsPort = port + 2;
   const conf = path.join(dir, 'icecast.xml');
   await writeFile(conf, config(dir, port, tlsPort, password), { mode: 0o644 });
 
