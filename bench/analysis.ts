@@ -64,7 +64,15 @@ async function memOf(pid: number): Promise<{ rss: number; hwm: number }> {
   return { rss: kb('VmRSS'), hwm: kb('VmHWM') };
 }
 
-/** Starts a watch of the studio thread in the page: the longest gap between two turns of a message loop. */
+/**
+ * Starts a watch of the studio thread in the page: the longest time the
+ * watch could not read the clock on it. The watch is a message loop whose
+ * turns each read the clock for 1 ms; every other task of the thread runs
+ * between two turns, and the longest gap between two readings (across tasks,
+ * or within a turn when the thread was not running) is the longest stall.
+ * (A loop that turned again at once made some 17 000 message events a
+ * second, whose collection alone showed up as 5–6 ms gaps of the thread.)
+ */
 async function watchThread(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __gap: { max: number; on: boolean } };
@@ -72,9 +80,16 @@ async function watchThread(page: Page): Promise<void> {
     const ch = new MessageChannel();
     let last = performance.now();
     ch.port1.onmessage = () => {
-      const now = performance.now();
-      w.__gap.max = Math.max(w.__gap.max, now - last);
-      last = now;
+      let now = performance.now();
+      let max = w.__gap.max;
+      const end = now + 1;
+      for (;;) {
+        if (now - last > max) max = now - last;
+        last = now;
+        if (now >= end) break;
+        now = performance.now();
+      }
+      w.__gap.max = max;
       if (w.__gap.on) ch.port2.postMessage(0);
     };
     ch.port2.postMessage(0);

@@ -53,6 +53,8 @@ export class DeckView implements DeckDisplay {
   private readonly artistEl: HTMLElement;
   private readonly autoEl: HTMLElement;
   private readonly timeEl: HTMLElement;
+  /** The time's shape (its digits as zeros, invisible) sizes the box the time is shown in. */
+  private readonly timeSize: HTMLElement;
   private readonly bpmEl: HTMLElement;
   private readonly g: CanvasRenderingContext2D;
   /** The view's subscriptions to the mixer state. */
@@ -65,6 +67,7 @@ export class DeckView implements DeckDisplay {
     this.artistEl = h('span', { className: 'd-artist-text' });
     this.autoEl = h('span', { className: 'd-auto', hidden: true }, '  · AUTO DJ');
     this.timeEl = h('div', { className: 'd-time' }, '0:00 / 0:00');
+    this.timeSize = h('div', { className: 'd-time-size', 'aria-hidden': 'true' }, '0:00 / 0:00');
     this.bpmEl = h('div', { className: 'd-bpm' }, '-- BPM');
     this.canvas = h('canvas', { className: 'd-wave' });
     this.g = this.canvas.getContext('2d')!;
@@ -96,7 +99,7 @@ export class DeckView implements DeckDisplay {
     this.el = h('section', { className: 'deck', 'data-deck': i },
       h('div', { className: 'd-head' }, this.cover,
         h('div', { className: 'd-titles' }, this.titleEl, h('div', { className: 'd-artist' }, this.artistEl, this.autoEl)),
-        h('div', { className: 'd-times' }, this.timeEl, this.bpmEl)),
+        h('div', { className: 'd-times' }, h('div', { className: 'd-time-box' }, this.timeSize, this.timeEl), this.bpmEl)),
       this.canvas,
       h('div', { className: 'd-lower' }, this.platterSlot,
         h('div', { className: 'd-ctrl' }, h('div', { className: 'd-buttons' }, this.playBtn, this.cueBtn, this.loadBtn), this.perfSlot, this.knobs),
@@ -187,6 +190,18 @@ export class DeckView implements DeckDisplay {
     this.el.classList.toggle('autodj', on);
   }
 
+  /**
+   * The time changes every second while a deck plays. It is shown in a box
+   * of its own (size and layout contained) that takes its size from the
+   * time's shape, so a new second lays out only that box, not the deck and
+   * the studio around it; the shape changes only with the number of digits.
+   */
+  private showTime(text: string): void {
+    if (this.timeEl.textContent === text) return;
+    this.timeEl.textContent = text;
+    setText(this.timeSize, text.replace(/\d/g, '0'));
+  }
+
   waveWidth(): number {
     return Math.round(this.canvas.clientWidth * pixelRatio());
   }
@@ -267,7 +282,7 @@ export class DeckView implements DeckDisplay {
     if (Math.abs(W - d.wave.length) > 2) d.peaks(W);
     const p = d.pos();
     const D = d.duration || 1;
-    setText(this.timeEl, `${fmt(p)} / ${fmt(d.duration)}`);
+    this.showTime(`${fmt(p)} / ${fmt(d.duration)}`);
     // the playhead on whole device pixels: it moves when it crosses one
     const px = Math.round((p / D) * W);
     const key = [px, color, d.wave.length, d.loop ? `${d.loop.s}-${d.loop.e}` : '', d.cues.join(','), D].join('|');

@@ -49,19 +49,20 @@ export class Led {
   /** Reads every analyser once and moves the levels on by dt seconds. */
   measure(dt: number, now: number): void {
     const buf = this.buf;
-    this.analysers.forEach((an, k) => {
-      an.getFloatTimeDomainData(buf);
+    const n = buf.length;
+    for (let k = 0; k < this.analysers.length; k++) {
+      this.analysers[k]!.getFloatTimeDomainData(buf);
       let p = 0;
       let ss = 0;
-      for (let j = 0; j < buf.length; j++) {
+      for (let j = 0; j < n; j++) {
         const v = buf[j]!;
         const a = v < 0 ? -v : v;
         if (a > p) p = a;
         ss += v * v;
       }
-      const db = measureSide(this.sides[k]!, p, ss, buf.length, dt, now);
+      const db = measureSide(this.sides[k]!, p, ss, n, dt, now);
       if (db > -0.3) this.clip = now + CLIP_MS;
-    });
+    }
   }
 
   /**

@@ -81,6 +81,40 @@ describe('platter', () => {
     expect((await st(0)).playing).toBe(false);
   });
 
+  it('turns the disc with the deck: 200° per second of the track, playing at a pitch, after a seek, paused and after a drag', async () => {
+    await load(1);
+    /**
+     * How far (degrees) the disc as shown stands from the deck's position, read
+     * in a display frame: the position is taken back to the frame's own time.
+     */
+    const off = () => page().evaluate(() => new Promise<number>((resolve) => {
+      requestAnimationFrame((frameTime) => {
+        const d = window.__dekkora!.decks![1]!;
+        const late = (performance.now() - frameTime) / 1000;
+        const pos = d.playing && d.src ? d.pos() - late * d.src.playbackRate.value : d.pos();
+        const m = new DOMMatrix(getComputedStyle(document.querySelector('.deck[data-deck="1"] .platter-disc')!).transform);
+        const shown = (Math.atan2(m.b, m.a) * 180) / Math.PI;
+        const x = Math.abs(((pos * 200 - shown) % 360 + 360) % 360);
+        resolve(Math.min(x, 360 - x));
+      });
+    }));
+    await page().evaluate(() => { const d = window.__dekkora!.decks![1]!; d.seek(7.3); });
+    await until(async () => (await off()) < 0.5, 3000, 'the disc at 7.3 s');
+    await page().evaluate(() => { const d = window.__dekkora!.decks![1]!; d.setRate(1.08); d.play(); });
+    // the compositor turns it on; the page sets it again beyond 6°, the engine's clock moves in render quanta
+    for (let k = 0; k < 4; k++) {
+      await new Promise((r) => setTimeout(r, 400));
+      expect(await off(), `playing, reading ${k}`).toBeLessThan(12);
+    }
+    await page().evaluate(() => window.__dekkora!.decks![1]!.seek(21.1));
+    await until(async () => (await off()) < 12, 3000, 'the disc after a seek while playing');
+    await turn(1, -90, 45, { release: false });
+    await until(async () => (await off()) < 0.5, 3000, 'the disc under the drag');
+    await page().mouse.up();
+    await page().evaluate(() => { const d = window.__dekkora!.decks![1]!; d.pause(); d.setRate(1); });
+    await until(async () => (await off()) < 0.5, 3000, 'the disc paused');
+  });
+
   it('nudges with the wheel: rate, slider and page scroll stay', async () => {
     await page().evaluate(() => { const d = window.__dekkora!.decks![0]!; d.seek(5); d.play(); });
     const box = (await page().locator('.deck[data-deck="0"] .platter').boundingBox())!;
