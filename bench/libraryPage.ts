@@ -6,7 +6,11 @@
 // covers arriving, both from the benchmark's own animation-frame callback to
 // the frame's end and over the whole frame from its start (which also holds
 // the list's scroll handler and the studio's own frame callbacks, the figure
-// the 8 ms target is read against); the JavaScript heap of the model and TAGS beside their
+// the 8 ms target is read against). The frame's end is a task of the highest
+// priority queued in it, which runs right after its rendering; the figure as
+// measured before, to a message that also waits behind the tasks that came in
+// during the frame (bridge answers and the like), is printed beside it. The
+// JavaScript heap of the model and TAGS beside their
 // raw text; a start with a stored 20 000-file tree to "20000 nummers" beside
 // the back-end's bare scan. Search and paging run in rounds beside an earlier
 // checkout (see REF below).
@@ -138,7 +142,7 @@ async function searchRound(page: Page): Promise<number[]> {
   return searchMs;
 }
 
-interface Paging { frames: number[]; whole: number[]; gaps: number[]; idle: number[]; idleWhole: number[]; rows: number; asked: number }
+interface Paging { frames: number[]; whole: number[]; ends: number[]; gaps: number[]; idle: number[]; idleWhole: number[]; idleEnds: number[]; rows: number; asked: number }
 
 /** Frame times while paging through the 3000 files with covers of `covered`, and the same measure on the idle page before. */
 export async function pagingRound(page: Page, covered: string): Promise<Paging> {
@@ -155,9 +159,12 @@ export async function pagingRound(page: Page, covered: string): Promise<Paging> 
   const idle = await page.evaluate(async () => {
     const frames: number[] = [];
     const whole: number[] = [];
+    const ends: number[] = [];
+    const sched = (globalThis as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler;
     await new Promise<void>((done) => {
       const tick = (frameStart: number) => {
         const start = performance.now();
+        void sched?.postTask(() => { ends.push(performance.now() - frameStart); }, { priority: 'user-blocking' });
         const c = new MessageChannel();
         c.port1.onmessage = () => {
           const end = performance.now();
@@ -170,7 +177,7 @@ export async function pagingRound(page: Page, covered: string): Promise<Paging> 
       };
       requestAnimationFrame(tick);
     });
-    return { frames, whole };
+    return { frames, whole, ends };
   });
   const paging = await page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('.lib-list')!;
@@ -181,6 +188,11 @@ export async function pagingRound(page: Page, covered: string): Promise<Paging> 
     // from the frame's own start (the animation-frame time): also the list's
     // scroll handler and every other animation-frame callback of the studio
     const whole: number[] = [];
+    // to the frame's own end: a task of the highest priority queued in the frame runs
+    // right after its rendering, where the message below also waits for every task
+    // that came in meanwhile (bridge answers and the like) and for its own handler
+    const ends: number[] = [];
+    const sched = (globalThis as { scheduler?: { postTask(fn: () => void, o: { priority: string }): Promise<void> } }).scheduler;
     const gaps: number[] = [];
     let last = performance.now();
     await new Promise<void>((done) => {
@@ -189,6 +201,7 @@ export async function pagingRound(page: Page, covered: string): Promise<Paging> 
         gaps.push(start - last);
         last = start;
         list.scrollTop += 160;
+        void sched?.postTask(() => { ends.push(performance.now() - frameStart); }, { priority: 'user-blocking' });
         const c = new MessageChannel();
         c.port1.onmessage = () => {
           const end = performance.now();
@@ -202,9 +215,9 @@ export async function pagingRound(page: Page, covered: string): Promise<Paging> 
       };
       requestAnimationFrame(tick);
     });
-    return { frames, whole, gaps: gaps.slice(1), rows: rows(), asked: lib.metaAsked().length };
+    return { frames, whole, ends, gaps: gaps.slice(1), rows: rows(), asked: lib.metaAsked().length };
   });
-  return { ...paging, idle: idle.frames, idleWhole: idle.whole };
+  return { ...paging, idle: idle.frames, idleWhole: idle.whole, idleEnds: idle.ends };
 }
 
 /** The order and memory figures, on the studio of this checkout. */
@@ -291,10 +304,10 @@ export async function run(): Promise<void> {
     studio = null;
 
     const checkouts: [string, string | undefined][] = ref ? [['ref', ref.dir], ['now', undefined]] : [['now', undefined]];
-    const fig: Record<string, { p50: number[]; p95: number[]; frame50: number[]; frame95: number[]; idle95: number[]; whole50: number[]; whole95: number[]; idleWhole95: number[]; gap95: number[]; rows: number[]; asked: number[] }> = {};
+    const fig: Record<string, { p50: number[]; p95: number[]; frame50: number[]; frame95: number[]; idle95: number[]; whole50: number[]; whole95: number[]; idleWhole95: number[]; end50: number[]; end95: number[]; idleEnd95: number[]; gap95: number[]; rows: number[]; asked: number[] }> = {};
     for (let r = 0; r < ROUNDS; r++) {
       for (const [name, dir] of checkouts) {
-        const f = (fig[name] ??= { p50: [], p95: [], frame50: [], frame95: [], idle95: [], whole50: [], whole95: [], idleWhole95: [], gap95: [], rows: [], asked: [] });
+        const f = (fig[name] ??= { p50: [], p95: [], frame50: [], frame95: [], idle95: [], whole50: [], whole95: [], idleWhole95: [], end50: [], end95: [], idleEnd95: [], gap95: [], rows: [], asked: [] });
         studio = await openBig(big, cat.base, dir);
         const searchMs = await searchRound(studio.page);
         f.p50.push(pct(searchMs, 50));
@@ -306,6 +319,9 @@ export async function run(): Promise<void> {
         f.idle95.push(pct(paging.idle, 95));
         f.whole50.push(pct(paging.whole, 50));
         f.whole95.push(pct(paging.whole, 95));
+        f.end50.push(pct(paging.ends, 50));
+        f.end95.push(pct(paging.ends, 95));
+        f.idleEnd95.push(pct(paging.idleEnds, 95));
         f.idleWhole95.push(pct(paging.idleWhole, 95));
         f.gap95.push(pct(paging.gaps, 95));
         f.rows.push(paging.rows);
@@ -325,8 +341,10 @@ export async function run(): Promise<void> {
     line('search keystroke to painted list, p95', now.p95, before?.p95, '≤ 50 ms');
     line(`frame time while paging through ${now.rows[0]} rows, p50`, now.frame50, before?.frame50, '-', 2);
     line(`frame time while paging (${now.asked[0]} rows asked for covers), p95`, now.frame95, before?.frame95, `from the benchmark's own callback on; the idle page p95 ${spreadText(now.idle95, 2)} ms`, 2);
-    line('whole frame while paging, from the frame\'s start (scroll handler and every animation-frame callback too), p50', now.whole50, before?.whole50, '-', 2);
-    line('whole frame while paging, from the frame\'s start, p95', now.whole95, before?.whole95, `under 8 ms; the idle page p95 ${spreadText(now.idleWhole95, 2)} ms`, 2);
+    line('whole frame while paging, from the frame\'s start (scroll handler and every animation-frame callback too) to its end, p50', now.end50, before?.end50, '-', 2);
+    line('whole frame while paging, from the frame\'s start to its end, p95', now.end95, before?.end95, `under 8 ms; the idle page p95 ${spreadText(now.idleEnd95, 2)} ms`, 2);
+    line('  the same to the first task after the tasks queued during the frame, p50', now.whole50, before?.whole50, 'as measured before; holds bridge answers and the like', 2);
+    line('  the same to the first task after the tasks queued during the frame, p95', now.whole95, before?.whole95, `as measured before; the idle page p95 ${spreadText(now.idleWhole95, 2)} ms`, 2);
     line('frame interval p95 while paging', now.gap95, before?.gap95, '16.7 ms at 60 Hz');
 
     // --- start with a stored 20 000-file tree to "20000 nummers" and a usable first page

@@ -10,9 +10,14 @@
 // elements again, so scrolling and searching lay out a screenful of rows, not
 // the whole list. A row asks for its track's metadata once, when it comes
 // within 120 px of the visible area.
+//
+// Asking for metadata and putting the answers into their rows wait for the
+// idle time after a frame: while the list scrolls, the frames hold only the
+// moving of the rows, and answers that arrive in a burst do not hold up the
+// next frame.
 
 import { decks, loadPath } from '../audio/decks.js';
-import { PLAYLIST_MAX, QUEUE_MAX, ROW_COVER, type TrackRecord } from '../shared/library.js';
+import { PLAYLIST_MAX, QUEUE_MAX, ROW_COVER, type TrackMeta, type TrackRecord } from '../shared/library.js';
 import { lastSegment } from '../shared/libPaths.js';
 import { moveEntry, removeEntry } from '../shared/playlistOps.js';
 import type { FeatureCtx } from '../page/lifecycle.js';
@@ -38,6 +43,12 @@ const SPARE_ROWS = 40;
 const DONE_MS = 700;
 /** How long the scrolling pauses before the rows' document order is put right. */
 const ORDER_PAUSE_MS = 150;
+/** The longest the asking and the answers wait for idle time (a main thread that is never idle). */
+const IDLE_WAIT_MS = 100;
+/** Idle time an answer leaves for the frame after it, ms. */
+const ANSWER_ROOM_MS = 1;
+
+interface Answer { row: HTMLElement; path: string; meta: TrackMeta; names: { artist: string; title: string } }
 
 export interface ListDeps {
   ctx: FeatureCtx;
@@ -88,6 +99,10 @@ export class ListView {
   private movedAt = 0;
   /** The text columns' widths the rows were fitted to. */
   private columnWidths = '';
+  /** The pending idle callback, whether the rows near the view must still ask, and the answers not put in yet. */
+  private idleId = 0;
+  private askDue = false;
+  private answers: Answer[] = [];
 
   constructor(private readonly deps: ListDeps) {
     const { model } = deps;
@@ -144,6 +159,10 @@ export class ListView {
 
   /** What is not owned by the feature's context: the observers and an open order list. */
   stop(): void {
+    if (this.idleId) cancelIdleCallback(this.idleId);
+    this.idleId = 0;
+    this.answers = [];
+    this.askDue = false;
     this.moreObs.disconnect();
     this.sizeObs.disconnect();
     this.columnObs.disconnect();
@@ -285,7 +304,30 @@ export class ListView {
       if (this.rows.contains(document.activeElement)) this.putInOrder();
       else this.orderSoon();
     }
-    this.askNear(top, height);
+    this.askDue = true;
+    this.whenIdle();
+  }
+
+  /** The asking and the answers, in the main thread's next idle time. */
+  private whenIdle(): void {
+    if (!this.idleId) this.idleId = requestIdleCallback((d) => this.idle(d), { timeout: IDLE_WAIT_MS });
+  }
+
+  private idle(deadline: IdleDeadline): void {
+    this.idleId = 0;
+    if (this.askDue) {
+      this.askDue = false;
+      // after a frame the layout is clean: the position and height cost no layout here
+      this.askNear(this.list.scrollTop, this.list.clientHeight || NOMINAL_PX);
+    }
+    // each answer changes a row's texts and picture; what does not fit before the next frame waits for the next idle time
+    let k = 0;
+    while (k < this.answers.length && (deadline.didTimeout || deadline.timeRemaining() > ANSWER_ROOM_MS || k === 0)) {
+      const a = this.answers[k++]!;
+      applyMeta(a.row, a.path, a.meta, a.names);
+    }
+    this.answers.splice(0, k);
+    if (this.answers.length) this.whenIdle();
   }
 
   /** A focused row that takes another track gives up the focus, as one taken out of the list would. */
@@ -386,7 +428,11 @@ export class ListView {
         continue;
       }
       getMeta(path, ROW_COVER)
-        .then((meta) => applyMeta(row, path, meta, parts))
+        .then((meta) => {
+          if (!this.deps.ctx.alive) return;
+          this.answers.push({ row, path, meta, names: parts });
+          this.whenIdle();
+        })
         .catch(() => undefined); // the row keeps its file-name text; the next time it is drawn it asks again
     }
   }

@@ -29,6 +29,18 @@ export interface RowInfo {
   plIndex: number;
 }
 
+/** The placeholder tile's background per hue, made once. */
+const gradients: string[] = [];
+
+/**
+ * The placeholder's colours come as the tile's own background picture: a
+ * custom property in a stylesheet gradient would have every tile's whole
+ * background worked out anew from its text on each change of a row.
+ */
+function tileGradient(hue: number): string {
+  return (gradients[hue] ??= `linear-gradient(135deg, hsl(${hue} 55% 36%), hsl(${hue + 55} 65% 20%))`);
+}
+
 /** The nodes of a row that change with its track. */
 interface Parts {
   cov: HTMLElement;
@@ -37,7 +49,7 @@ interface Parts {
   artist: Text;
   album: Text;
   queue: HTMLElement;
-  hue: string;
+  hue: number;
 }
 
 const info = new WeakMap<Element, RowInfo>();
@@ -84,7 +96,7 @@ export function newRow(withRemove: boolean): HTMLElement {
     artist: txt.lastElementChild!.firstChild as Text,
     album: alb.firstChild as Text,
     queue: row.querySelector<HTMLElement>('.lr-q')!,
-    hue: '',
+    hue: -1,
   });
   return row;
 }
@@ -142,10 +154,10 @@ function show(p: Parts, meta: TrackMeta | null | undefined, names: { artist: str
 /** Makes a row element show a track: its file-name parts, or what `trackMeta` answered for it already. */
 export function fillRow(row: HTMLElement, track: TrackRecord, plIndex: number, names: { artist: string; title: string }, meta?: TrackMeta | null): void {
   const p = parts.get(row)!;
-  const hue = String(coverHue(track.name));
+  const hue = coverHue(track.name);
   if (p.hue !== hue) {
     p.hue = hue;
-    p.cov.style.setProperty('--h', hue);
+    p.cov.style.backgroundImage = tileGradient(hue);
   }
   show(p, meta, names);
   if (row.dataset.path !== track.path) row.dataset.path = track.path;

@@ -42,7 +42,7 @@ const CSS = `
 .lr { position: absolute; top: 0; left: 0; right: 0; height: ${ROW_PX}px; box-sizing: border-box; contain: size layout style; display: flex; align-items: center; gap: 8px; padding: 3px 4px; border-bottom: 1px solid #ffffff0a; }
 .lr.over { outline: 1px dashed var(--accent); outline-offset: -1px; }
 .lr-cov { position: relative; width: 40px; height: 40px; flex: none; border-radius: 5px; display: flex; align-items: center; justify-content: center; color: #fff8; }
-.lr-cov { background: linear-gradient(135deg, hsl(var(--h, 0) 55% 36%), hsl(calc(var(--h, 0) + 55) 65% 20%)); }
+/* the placeholder's gradient is the tile's own background picture (rows.ts); a cover or the logo takes its place */
 /* a cover thumbnail comes square with the tile's rounded corners in the picture itself (coverImage.ts):
    a rounded clip, on the tile or the picture, costs every drawn row a clip of its own in each frame.
    It lies over the placeholder "♪" and shows by the tile's class: a new cover lays nothing out */
@@ -50,8 +50,8 @@ const CSS = `
 .lr-cov.logo img { border-radius: 5px; }
 .lr-cov.pic, .lr-cov.logo { color: transparent; }
 .lr-cov.pic img, .lr-cov.logo img { visibility: visible; }
-.lr-cov.pic { background: none; }
-.lr-cov.logo { background: #ffffff10; }
+.lr-cov.pic { background: none !important; }
+.lr-cov.logo { background: #ffffff10 !important; }
 .lr-cov.logo img { object-fit: contain; }
 .lr-txt { flex: 2; min-width: 0; }
 .lr-t, .lr-a, .lr-alb { display: block; white-space: nowrap; }

@@ -174,12 +174,18 @@ describe('paging', () => {
       const after = await page.evaluate(async (name) => {
         (window as unknown as { __release: () => void }).__release();
         await new Promise((r) => requestAnimationFrame(r));
+        // the list takes in answers in the idle time after a frame; an idle callback asked for now runs after its own
+        await new Promise((r) => requestIdleCallback(r));
         const marked = [...document.querySelectorAll<HTMLElement>('.lib-list .lr')].find((r) => (r as HTMLElement & { mark?: number }).mark === 2)!;
         return { title: marked.getAttribute('title'), text: marked.querySelector('.lr-t')!.textContent, stale: marked.getAttribute('title') === name };
       }, late.name);
       expect(after.stale).toBe(false);
       expect(after.text).toBe('Nummer');
-      const calls = await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls);
+      // the rows near the view ask in the idle time after the frame that drew them
+      const calls = await page.evaluate(async () => {
+        await new Promise((r) => requestIdleCallback(r));
+        return (window as unknown as { __metaCalls: number }).__metaCalls;
+      });
       // back where the late track is: it shows its answer, and no row asks again
       await scrollTo(late.i);
       const back = await page.evaluate(async (name) => {
@@ -187,7 +193,10 @@ describe('paging', () => {
         return document.querySelector(`.lib-list .lr[title="${name}"] .lr-t`)?.textContent ?? null;
       }, late.name);
       expect(back).toBe('Late answer');
-      expect(await page.evaluate(() => (window as unknown as { __metaCalls: number }).__metaCalls)).toBe(calls);
+      expect(await page.evaluate(async () => {
+        await new Promise((r) => requestIdleCallback(r));
+        return (window as unknown as { __metaCalls: number }).__metaCalls;
+      })).toBe(calls);
     } finally {
       await page.evaluate(() => {
         const b = window.__dekkora!.bridge as unknown as { call: unknown };
