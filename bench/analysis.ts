@@ -65,34 +65,47 @@ async function memOf(pid: number): Promise<{ rss: number; hwm: number }> {
 }
 
 /**
- * Starts a watch of the studio thread in the page: the longest time the
- * watch could not read the clock on it. The watch is a message loop whose
- * turns each read the clock for 1 ms; every other task of the thread runs
- * between two turns, and the longest gap between two readings (across tasks,
- * or within a turn when the thread was not running) is the longest stall.
- * (A loop that turned again at once made some 17 000 message events a
- * second, whose collection alone showed up as 5–6 ms gaps of the thread.)
+ * Puts `__watch()` into the page, which starts a watch of the studio thread
+ * and answers its state: the longest time the watch could not read the clock
+ * on it. The watch is a message loop whose turns each read the clock for
+ * 1 ms; every other task of the thread runs between two turns, and the
+ * longest gap between two readings (across tasks, or within a turn when the
+ * thread was not running) is the longest stall. (A loop that turned again at
+ * once made some 17 000 message events a second, whose collection alone
+ * showed up as 5–6 ms gaps of the thread.)
  */
-async function watchThread(page: Page): Promise<void> {
+async function installWatch(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __gap: { max: number; on: boolean } };
-    w.__gap = { max: 0, on: true };
-    const ch = new MessageChannel();
-    let last = performance.now();
-    ch.port1.onmessage = () => {
-      let now = performance.now();
-      let max = w.__gap.max;
-      const end = now + 1;
-      for (;;) {
-        if (now - last > max) max = now - last;
-        last = now;
-        if (now >= end) break;
-        now = performance.now();
-      }
-      w.__gap.max = max;
-      if (w.__gap.on) ch.port2.postMessage(0);
+    const w = window as unknown as { __watch?: () => { max: number; on: boolean } };
+    w.__watch ??= () => {
+      const st = { max: 0, on: true };
+      const ch = new MessageChannel();
+      let last = performance.now();
+      ch.port1.onmessage = () => {
+        let now = performance.now();
+        let max = st.max;
+        const end = now + 1;
+        for (;;) {
+          if (now - last > max) max = now - last;
+          last = now;
+          if (now >= end) break;
+          now = performance.now();
+        }
+        st.max = max;
+        if (st.on) ch.port2.postMessage(0);
+      };
+      ch.port2.postMessage(0);
+      return st;
     };
-    ch.port2.postMessage(0);
+  });
+}
+
+/** Starts the watch for the loop's figures; `threadGap` stops it and answers its longest gap. */
+async function watchThread(page: Page): Promise<void> {
+  await installWatch(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __gap: { max: number; on: boolean }; __watch: () => { max: number; on: boolean } };
+    w.__gap = w.__watch();
   });
 }
 
@@ -145,6 +158,7 @@ interface TableTimes {
  * without the table.
  */
 async function tableTimes(page: Page): Promise<TableTimes | null> {
+  await installWatch(page);
   return page.evaluate(async () => {
     const d = window.__dekkora!;
     const table = d.analysis?.state.table;
@@ -161,31 +175,15 @@ async function tableTimes(page: Page): Promise<TableTimes | null> {
     }
     const bytes = new TextEncoder().encode(JSON.stringify(obj));
     const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // the loop's watch (`installWatch`), around one read or write
     const gapWhile = async (fn: () => Promise<unknown>) => {
-      let max = 0;
-      let on = true;
-      const ch = new MessageChannel();
-      let last = performance.now();
-      // the same watch as the loop's (`watchThread`): turns of 1 ms reading
-      // the clock, so the watch's own events make no garbage worth collecting
-      ch.port1.onmessage = () => {
-        let now = performance.now();
-        const end = now + 1;
-        for (;;) {
-          if (now - last > max) max = now - last;
-          last = now;
-          if (now >= end) break;
-          now = performance.now();
-        }
-        if (on) ch.port2.postMessage(0);
-      };
-      ch.port2.postMessage(0);
+      const st = (window as unknown as { __watch: () => { max: number; on: boolean } }).__watch();
       const t = performance.now();
       await fn();
       const total = performance.now() - t;
-      on = false;
+      st.on = false;
       await pause(0);
-      return { max, total };
+      return { max: st.max, total };
     };
     const mid = (l: { max: number; total: number }[]) => [...l].sort((a, b) => a.max - b.max)[(l.length - 1) >> 1]!;
     const loads: { max: number; total: number }[] = [];
